@@ -1,0 +1,60 @@
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+
+// Only the host layer reaches the platform; pages and the app go through it.
+const platformGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'history',
+  'location',
+  'navigator',
+  'XMLHttpRequest',
+].map((name) => ({
+  name,
+  message: 'Reach the platform through the host layer (src/host).',
+}))
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'e2e/artifacts/**', 'static/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/host/browser/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use the host clock.' }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/app/**/*.ts', 'src/unilt/**/*.ts', 'src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['vant', 'vant/*', '*.vue'], message: 'Page logic stays free of views and the UI kit.' }],
+        },
+      ],
+    },
+  },
+  {
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  prettier,
+)

@@ -1,0 +1,16 @@
+/** The goods record every goods list shows. */
+export interface GoodsCard {
+  id: number | string
+  goods_img: string
+  goods_name: string
+  goods_title: string
+  show_price: string | number
+  pay_people: number | string
+}
+
+/** The card's title: the name, one space, and the title. */
+export function cardTitle(goods: Pick<GoodsCard, 'goods_name' | 'goods_title'>): string {
+  return [goods.goods_name, goods.goods_title].filter((part) => part != null && part !== '').join(' ')
+}
+
+export const GOODS_ROUTE = 'pages/shouye/shop_details/shop_details'

@@ -1,0 +1,176 @@
+import { createApp, h, watchEffect, type Component } from 'vue'
+import { PageStack, type PageEntry, type StackOptions } from '../stack'
+import type { Host, Query } from '../types'
+import { HistorySync } from './history'
+import { browserClock, browserHttp, browserStorage, browserUi, unsupported, webAttribution } from './services'
+import Shell, { type Frame, type TabItem } from './Shell.vue'
+
+export type { Frame, TabItem }
+
+export interface BrowserStart {
+  create: StackOptions['create']
+  isTab(route: string): boolean
+  entryRoute: string
+  frame(route: string): Frame
+  view(route: string): Component
+  /** Loads a page's view ahead of showing it, so a page never appears half-drawn. */
+  preloadView(route: string): Promise<unknown>
+  tabs: readonly TabItem[]
+  appName: string
+  version: string
+  mount: Element
+}
+
+/** Distance from the end of a page, in px, at which the page counts as scrolled to the bottom. */
+const REACH_BOTTOM_DISTANCE = 50
+
+/**
+ * The page host in a phone's browser: Vue renders the page stack, Vant the
+ * toasts and dialogs, and the History API carries the back button.
+ */
+export function createBrowserHost() {
+  let stack: PageStack | undefined
+  let history: HistorySync | undefined
+  const bodies = new Map<number, HTMLElement>()
+  const atBottom = new Set<number>()
+  const showListeners: (() => void)[] = []
+  const hideListeners: (() => void)[] = []
+  const launchSearch = location.search
+  let started: BrowserStart | undefined
+
+  const requireStack = () => {
+    if (!stack || !history) throw new Error('the page host has not started')
+    return { stack, history }
+  }
+
+  /** Runs a verb, then brings the address bar and history along. */
+  const verb = async (run: (s: PageStack) => Promise<unknown>) => {
+    const { stack: s, history: h } = requireStack()
+    await run(s)
+    await h.reconcile()
+  }
+
+  const topBody = () => (stack?.top ? bodies.get(stack.top.id) : undefined)
+
+  const host: Host = {
+    clock: browserClock,
+    storage: browserStorage,
+    http: browserHttp,
+    uploader: { upload: unsupported('file upload') },
+    ui: browserUi,
+    nav: {
+      open: (route, query?: Query) => verb((s) => s.open(route, query)),
+      replace: (route, query?: Query) => verb((s) => s.replace(route, query)),
+      switchTab: (route) => verb((s) => s.switchTab(route)),
+      back: (count) => verb((s) => s.back(count)),
+      relaunch: (route, query?: Query) => verb((s) => s.relaunch(route, query)),
+    },
+    clipboard: {
+      write: (text) => navigator.clipboard.writeText(text),
+      read: () => navigator.clipboard.readText(),
+    },
+    payment: { wechatPay: unsupported('WeChat Pay'), alipay: unsupported('Alipay') },
+    oauth: { providers: () => Promise.resolve([]), wechatLogin: unsupported('WeChat login') },
+    share: { openCustomerService: unsupported('customer-service chat') },
+    scanner: { scan: unsupported('code scanner') },
+    media: { pickImages: unsupported('image picker'), pickVideo: unsupported('video picker') },
+    drawing: { exportPicture: unsupported('drawing export'), saveToAlbum: unsupported('photo album') },
+    links: {
+      openApp: unsupported('opening another app'),
+      openInBrowser: async (url) => {
+        window.open(url, '_blank', 'noopener')
+      },
+    },
+    app: {
+      version: () => started?.version ?? '',
+      launchArgs: () => launchSearch,
+    },
+    layout: {
+      metrics: () => ({ width: window.innerWidth, height: window.innerHeight, statusBarHeight: 0 }),
+      async measure(id) {
+        const body = topBody()
+        const el = body?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`)
+        if (!body || !el) return null
+        const top = el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop
+        return { top, height: el.getBoundingClientRect().height }
+      },
+      scrollTo(top, duration = 300) {
+        topBody()?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+      },
+    },
+    attribution: webAttribution(launchSearch),
+    events: {
+      onShow: (fn) => void showListeners.push(fn),
+      onHide: (fn) => void hideListeners.push(fn),
+    },
+  }
+
+  function onScroll(entry: PageEntry, body: HTMLElement) {
+    if (!stack || entry !== stack.top) return
+    stack.fire(entry, 'onPageScroll', { scrollTop: body.scrollTop })
+    const near = body.scrollTop + body.clientHeight >= body.scrollHeight - REACH_BOTTOM_DISTANCE
+    // Once per arrival at the bottom, as a finger would feel it.
+    if (near && !atBottom.has(entry.id)) {
+      atBottom.add(entry.id)
+      stack.fire(entry, 'onReachBottom')
+    } else if (!near) {
+      atBottom.delete(entry.id)
+    }
+  }
+
+  async function start(options: BrowserStart): Promise<void> {
+    started = options
+    stack = new PageStack({
+      isTab: options.isTab,
+      create: async (route, self) => {
+        const [page] = await Promise.all([options.create(route, self), options.preloadView(route)])
+        return page
+      },
+      onError: (error) => console.error('[page]', error),
+      // Ready follows the first paint of the page.
+      afterRender: (entry) => requestAnimationFrame(() => stack?.fire(entry, 'onReady')),
+    })
+    history = new HistorySync(stack, options.entryRoute, options.isTab)
+
+    const app = createApp({
+      render: () =>
+        h(Shell, {
+          stack: stack!,
+          frame: options.frame,
+          view: options.view,
+          tabs: options.tabs,
+          onBack: () => void host.nav.back(),
+          onSwitchTab: (route: string) => void host.nav.switchTab(route),
+          onScroll,
+          onBody: (entry: PageEntry, el: HTMLElement | null) => {
+            if (el) bodies.set(entry.id, el)
+            else bodies.delete(entry.id)
+          },
+        }),
+    })
+    app.config.errorHandler = (error) => console.error('[view]', error)
+    app.mount(options.mount)
+
+    document.addEventListener('visibilitychange', () => {
+      if (!stack) return
+      if (document.visibilityState === 'hidden') {
+        for (const fn of hideListeners) fn()
+        stack.fire(stack.top, 'onHide')
+      } else {
+        for (const fn of showListeners) fn()
+        stack.fire(stack.top, 'onShow')
+      }
+    })
+
+    // Keep the document title on the top page's title.
+    const syncTitle = () => {
+      const top = stack?.top
+      const title = top ? (top.title ?? options.frame(top.route).title) : ''
+      document.title = title ? `${title} - ${options.appName}` : options.appName
+    }
+    await history.boot()
+    watchEffect(syncTitle)
+  }
+
+  return { host, start }
+}

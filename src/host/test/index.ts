@@ -1,0 +1,248 @@
+import { PageStack, type PageEntry, type StackOptions } from '../stack'
+import {
+  NotSupportedError,
+  type Host,
+  type InstallData,
+  type ModalOptions,
+  type Query,
+  type ToastOptions,
+  type WindowMetrics,
+} from '../types'
+import { VirtualClock } from './clock'
+import { FakeShop } from './shop'
+
+export { FakeShop } from './shop'
+export { VirtualClock } from './clock'
+
+export interface RecordedToast extends Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> {
+  mask: boolean
+  at: number
+}
+
+export interface RecordedModal {
+  options: ModalOptions
+  answered: boolean
+  resolve(confirmed: boolean): void
+}
+
+export interface Navigation {
+  verb: 'open' | 'replace' | 'switchTab' | 'back' | 'relaunch'
+  route?: string
+  query?: Query
+  count?: number
+}
+
+/** Scripted answers of the platform services a page may call. */
+export interface PlatformScript {
+  scan?: () => Promise<string>
+  launchArgs?: string
+  version?: string
+}
+
+const notScripted = (what: string) => () => Promise.reject(new NotSupportedError(`${what} (not scripted in this test)`))
+
+/**
+ * The host for tests: a virtual clock, recorded toasts, modals and navigation,
+ * the page stack as data, and a fake shop server.
+ */
+export function createTestHost(options: { storage?: Record<string, unknown>; platform?: PlatformScript } = {}) {
+  const clock = new VirtualClock()
+  const shop = new FakeShop(clock)
+  const stored = new Map<string, string>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)]))
+  const toasts: RecordedToast[] = []
+  const modals: RecordedModal[] = []
+  const navigations: Navigation[] = []
+  const errors: unknown[] = []
+  const installListeners: ((d: InstallData) => void)[] = []
+  const wakeUpListeners: ((d: InstallData) => void)[] = []
+  const showListeners: (() => void)[] = []
+  const hideListeners: (() => void)[] = []
+  const attributionCalls: string[] = []
+  let toastShown = false
+  let storageBroken = false
+  let stack: PageStack | undefined
+
+  const requireStack = (): PageStack => {
+    if (!stack) throw new Error('the test host was not started')
+    return stack
+  }
+
+  const host: Host = {
+    clock,
+    storage: {
+      get(key) {
+        if (storageBroken) throw new Error('storage cannot be read')
+        const text = stored.get(key)
+        return text === undefined ? '' : JSON.parse(text)
+      },
+      set(key, value) {
+        stored.set(key, JSON.stringify(value))
+      },
+      remove(key) {
+        stored.delete(key)
+      },
+    },
+    http: shop,
+    uploader: { upload: notScripted('upload') },
+    ui: {
+      toast(o) {
+        toastShown = true
+        toasts.push({
+          title: o.title,
+          icon: o.icon ?? 'none',
+          duration: o.duration ?? 1500,
+          mask: o.mask ?? false,
+          at: clock.now(),
+        })
+      },
+      hideToast() {
+        toastShown = false
+      },
+      modal(o) {
+        return new Promise<boolean>((resolve) => {
+          const modal: RecordedModal = {
+            options: o,
+            answered: false,
+            resolve: (confirmed) => {
+              modal.answered = true
+              resolve(confirmed)
+            },
+          }
+          modals.push(modal)
+        })
+      },
+      showLoading() {},
+      hideLoading() {},
+      alert: () => Promise.resolve(),
+    },
+    nav: {
+      open: (route, query) => (navigations.push({ verb: 'open', route, query }), requireStack().open(route, query)),
+      replace: (route, query) => (
+        navigations.push({ verb: 'replace', route, query }),
+        requireStack().replace(route, query)
+      ),
+      switchTab: (route) => (navigations.push({ verb: 'switchTab', route }), requireStack().switchTab(route)),
+      back: async (count) => {
+        navigations.push({ verb: 'back', count: count ?? 1 })
+        await requireStack().back(count)
+      },
+      relaunch: (route, query) => (
+        navigations.push({ verb: 'relaunch', route, query }),
+        requireStack().relaunch(route, query)
+      ),
+    },
+    clipboard: { write: notScripted('clipboard'), read: notScripted('clipboard') },
+    payment: { wechatPay: notScripted('WeChat Pay'), alipay: notScripted('Alipay') },
+    oauth: { providers: () => Promise.resolve([]), wechatLogin: notScripted('WeChat login') },
+    share: { openCustomerService: notScripted('customer service') },
+    scanner: { scan: () => (options.platform?.scan ?? notScripted('scanner'))() },
+    media: { pickImages: notScripted('image picker'), pickVideo: notScripted('video picker') },
+    drawing: { exportPicture: notScripted('drawing export'), saveToAlbum: notScripted('album') },
+    links: { openApp: notScripted('open app'), openInBrowser: notScripted('browser') },
+    app: {
+      version: () => options.platform?.version ?? '0.0.0-test',
+      launchArgs: () => options.platform?.launchArgs ?? '',
+    },
+    layout: {
+      metrics: (): WindowMetrics => ({ width: 375, height: 667, statusBarHeight: 20 }),
+      measure: () => Promise.resolve(null),
+      scrollTo: () => {},
+    },
+    attribution: {
+      init: () => void attributionCalls.push('init'),
+      getInstall: (wait, cb) => {
+        attributionCalls.push(`getInstall:${wait}`)
+        installListeners.push(cb)
+      },
+      registerWakeUp: (cb) => {
+        attributionCalls.push('registerWakeUp')
+        wakeUpListeners.push(cb)
+      },
+    },
+    events: {
+      onShow: (fn) => void showListeners.push(fn),
+      onHide: (fn) => void hideListeners.push(fn),
+    },
+  }
+
+  return {
+    host,
+    clock,
+    shop,
+    toasts,
+    modals,
+    navigations,
+    errors,
+    attributionCalls,
+    start(create: StackOptions['create'], isTab: StackOptions['isTab']) {
+      // Errors a page lets through fail the test that caused them.
+      stack = new PageStack({ create, isTab, onError: (error) => errors.push(error) })
+      return stack
+    },
+    get stack(): PageStack {
+      return requireStack()
+    },
+    /** Routes of the page stack, bottom first. */
+    get routes(): string[] {
+      return requireStack().pages.map((p) => p.route)
+    },
+    get top(): PageEntry | undefined {
+      return stack?.top
+    },
+    get lastToast(): RecordedToast | undefined {
+      return toasts[toasts.length - 1]
+    },
+    get toastVisible(): boolean {
+      return toastShown
+    },
+    /** The stored value of a key as the app would read it. */
+    stored(key: string): unknown {
+      const text = stored.get(key)
+      return text === undefined ? '' : JSON.parse(text)
+    },
+    breakStorage(broken = true) {
+      storageBroken = broken
+    },
+    /** Moves the virtual clock; timers due run in order. */
+    advance(ms: number) {
+      clock.advance(ms)
+    },
+    /** Lets every started navigation, handler and request that can finish, finish. */
+    async settle() {
+      for (let i = 0; i < 5; i++) {
+        await new Promise<void>((resolve) => setImmediate(resolve))
+        await stack?.settle()
+      }
+    },
+    async confirmModal() {
+      const open = modals.filter((m) => !m.answered)
+      const modal = open[open.length - 1]
+      if (!modal) throw new Error('no modal is open')
+      modal.resolve(true)
+      await this.settle()
+    },
+    async cancelModal() {
+      const open = modals.filter((m) => !m.answered)
+      const modal = open[open.length - 1]
+      if (!modal) throw new Error('no modal is open')
+      modal.resolve(false)
+      await this.settle()
+    },
+    deliverInstall(data: InstallData) {
+      for (const cb of installListeners) cb(data)
+    },
+    deliverWakeUp(data: InstallData) {
+      for (const cb of wakeUpListeners) cb(data)
+    },
+    appShow() {
+      for (const fn of showListeners) fn()
+      stack?.fire(stack.top, 'onShow')
+    },
+    appHide() {
+      for (const fn of hideListeners) fn()
+      stack?.fire(stack.top, 'onHide')
+    },
+  }
+}
+
+export type TestHost = ReturnType<typeof createTestHost>

@@ -1,0 +1,232 @@
+/**
+ * The platform as pages see it: one typed service per platform interface.
+ * Two implementations exist, the browser host and the test host.
+ */
+
+/** Query parameters of a page, as text. */
+export type Query = Record<string, string>
+
+/** Result of a platform call the browser cannot make. */
+export class NotSupportedError extends Error {
+  constructor(what: string) {
+    super(`${what} is not supported on this platform`)
+    this.name = 'NotSupportedError'
+  }
+}
+
+// ---- clock ----
+
+export type TimerId = number
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+  now(): number
+}
+
+// ---- storage ----
+
+/** Persistent key-value store; values are stored and read back whole. */
+export interface StorageService {
+  /** A missing key reads as the empty text. May throw when the store cannot be read. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+// ---- network ----
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  body: string
+}
+
+/** No HTTP answer arrived. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpService {
+  /** Completes with any HTTP answer; fails with a TransportError when none arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+/** A file picked on the device, as the pickers hand it over. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  type: string
+}
+
+export interface UploadService {
+  /** Multipart upload of one file in the part `name`; completes with the answer body. */
+  upload(req: { url: string; file: PickedFile; name: string; timeout?: number }): Promise<HttpResponse>
+}
+
+// ---- interface feedback ----
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when left out. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface UiService {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title?: string): void
+  hideLoading(): void
+  alert(message: string): Promise<void>
+}
+
+// ---- navigation ----
+
+export interface Navigator {
+  open(route: string, query?: Query): Promise<void>
+  replace(route: string, query?: Query): Promise<void>
+  switchTab(route: string): Promise<void>
+  back(count?: number): Promise<void>
+  relaunch(route: string, query?: Query): Promise<void>
+}
+
+// ---- other platform services ----
+
+export interface ClipboardService {
+  write(text: string): Promise<void>
+  read(): Promise<string>
+}
+
+/** WeChat Pay order information, as the server hands it over. */
+export interface WechatPayOrder {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string | number
+  sign: string
+}
+
+export interface PaymentService {
+  wechatPay(order: WechatPayOrder): Promise<void>
+  alipay(orderString: string): Promise<void>
+}
+
+export interface OAuthService {
+  providers(): Promise<string[]>
+  wechatLogin(): Promise<{ openid: string; unionid: string }>
+}
+
+export interface ShareService {
+  openCustomerService(options: { corpId: string; url: string }): Promise<void>
+}
+
+export interface ScannerService {
+  scan(): Promise<string>
+}
+
+export interface MediaService {
+  pickImages(options: { count: number; sources?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedFile[]>
+  pickVideo(options: { sources?: ('album' | 'camera')[] }): Promise<PickedFile>
+}
+
+export interface DrawingService {
+  /** Exports a drawing surface to a picture file and returns its path. */
+  exportPicture(surfaceId: string): Promise<string>
+  saveToAlbum(path: string): Promise<void>
+}
+
+export interface AppLinkService {
+  /** Opens another app by its deep link; fails when it cannot be opened. */
+  openApp(options: { url: string; androidPackage?: string }): Promise<void>
+  openInBrowser(url: string): Promise<void>
+}
+
+export interface AppInfo {
+  version(): string
+  /** Arguments the app was launched or woken with (e.g. a return from another app). */
+  launchArgs(): string
+}
+
+export interface WindowMetrics {
+  width: number
+  height: number
+  statusBarHeight: number
+}
+
+export interface LayoutService {
+  metrics(): WindowMetrics
+  /** Position of the element with this id on the current page, relative to the page top. */
+  measure(id: string): Promise<{ top: number; height: number } | null>
+  scrollTo(top: number, duration?: number): void
+}
+
+/** Install data as the attribution service hands it over. */
+export interface InstallData {
+  bindData?: unknown
+}
+
+export interface AttributionService {
+  init(): void
+  getInstall(waitSeconds: number, callback: (data: InstallData) => void): void
+  registerWakeUp(callback: (data: InstallData) => void): void
+}
+
+export interface AppEvents {
+  onShow(fn: () => void): void
+  onHide(fn: () => void): void
+}
+
+/** Everything a page may reach of the platform. */
+export interface Host {
+  readonly clock: Clock
+  readonly storage: StorageService
+  readonly http: HttpService
+  readonly uploader: UploadService
+  readonly ui: UiService
+  readonly nav: Navigator
+  readonly clipboard: ClipboardService
+  readonly payment: PaymentService
+  readonly oauth: OAuthService
+  readonly share: ShareService
+  readonly scanner: ScannerService
+  readonly media: MediaService
+  readonly drawing: DrawingService
+  readonly links: AppLinkService
+  readonly app: AppInfo
+  readonly layout: LayoutService
+  readonly attribution: AttributionService
+  readonly events: AppEvents
+}
