@@ -45,7 +45,15 @@ describe('page stack', () => {
     expect(routes()).toEqual(['tab/home', 'a'])
     expect(await stack.back()).toBe(1)
     expect(stack.top).toBe(home)
-    expect(log).toEqual(['load tab/home#1', 'show tab/home#1', 'hide tab/home#1', 'load a#2', 'show a#2', 'unload a#2', 'show tab/home#1'])
+    expect(log).toEqual([
+      'load tab/home#1',
+      'show tab/home#1',
+      'hide tab/home#1',
+      'load a#2',
+      'show a#2',
+      'unload a#2',
+      'show tab/home#1',
+    ])
   })
 
   it('replace closes the current page, so going back skips it', async () => {

@@ -94,6 +94,8 @@ export class HistorySync {
 
   private url(index: number): string {
     const page = this.stack.pages[index]!
+    // The entry page lives at the app's own address.
+    if (page.route === this.entryRoute) return pageUrl('', page.query)
     return pageUrl(page.route, page.query)
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp } from '../../app/testing'
 import type { PageOf } from '../../app/page'
-import type home from './index'
+import type homeSetup from './index'
 
-type Home = PageOf<typeof home>
+type Home = PageOf<typeof homeSetup>
 
 const goods = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -38,7 +38,7 @@ function shopWith(t: ReturnType<typeof bootApp>, pages: number, options: { delay
   )
 }
 
-async function home(storage: Record<string, unknown> = { first_flag: true }, pages = 2) {
+async function openHome(storage: Record<string, unknown> = { first_flag: true }, pages = 2) {
   const t = bootApp({ storage })
   shopWith(t, pages)
   const page = await t.open<Home>('pages/index/index')
@@ -47,7 +47,7 @@ async function home(storage: Record<string, unknown> = { first_flag: true }, pag
 
 describe('home page', () => {
   it('shows banners, categories and page 1 of the goods on show', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     expect(t.shop.calls('index').map((c) => c.fields)).toEqual([{ page: 1 }])
     expect(page.state.list1).toEqual(banners)
     expect(page.state.iconlist).toEqual(categories)
@@ -55,7 +55,7 @@ describe('home page', () => {
   })
 
   it('appends later pages, and at the end toasts on each reach while the counter still advances', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     await page.onReachBottom()
     expect(page.state.shoplist).toHaveLength(20)
     await page.onReachBottom()
@@ -67,13 +67,13 @@ describe('home page', () => {
   })
 
   it('shows an empty first page without a toast', async () => {
-    const { t, page } = await home({ first_flag: true }, 0)
+    const { t, page } = await openHome({ first_flag: true }, 0)
     expect(page.state.shoplist).toEqual([])
     expect(t.toasts).toEqual([])
   })
 
   it('ignores a second reach while a page is loading, so no page is appended twice', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     shopWith(t, 3, { delay: 300 })
     void page.onReachBottom()
     void page.onReachBottom()
@@ -84,7 +84,7 @@ describe('home page', () => {
   })
 
   it('drops a later page that arrives after a fresh page 1', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     shopWith(t, 3, { delay: 300 })
     void page.onReachBottom()
     t.advance(100)
@@ -96,7 +96,7 @@ describe('home page', () => {
   })
 
   it('resets to page 1 with fresh banners when the tab is shown again', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     await page.onReachBottom()
     await t.host.nav.switchTab('pages/my/my')
     await t.host.nav.switchTab('pages/index/index')
@@ -114,7 +114,7 @@ describe('home page', () => {
     ['no recommend_list', { code: 200, msg: '', data: { banner_list: [] } }],
     ['rows of the wrong type', { code: 200, msg: '', data: { recommend_list: { data: 'x' } } }],
   ])('leaves the page as it was, silently, on %s', async (_, answer) => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     t.shop.answer('index', answer)
     await page.onReachBottom()
     await page.onShow()
@@ -126,7 +126,7 @@ describe('home page', () => {
   })
 
   it('keeps its rows when a request times out', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     t.shop.answer('index', { hang: true })
     const reach = page.onReachBottom()
     t.advance(10_000)
@@ -144,20 +144,24 @@ describe('home page', () => {
     [
       4,
       'http://127.0.0.1/demo/notice.html?a=1&b=2',
-      { verb: 'open', route: 'pages/mine/web_view/web_view', query: { url: 'http://127.0.0.1/demo/notice.html?a=1&b=2' } },
+      {
+        verb: 'open',
+        route: 'pages/mine/web_view/web_view',
+        query: { url: 'http://127.0.0.1/demo/notice.html?a=1&b=2' },
+      },
     ],
     [0, '9', undefined],
     [7, '9', undefined],
     ['', '9', undefined],
   ])('a banner of jump type %j acts as its type says', async (jump_type, jump_url, expected) => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     const before = t.navigations.length
     await page.tapBanner({ img: '', jump_type, jump_url })
     expect(t.navigations[before]).toEqual(expected && { query: undefined, ...expected })
   })
 
   it('opens a category, a goods, the search and the recommended list', async () => {
-    const { t, page } = await home()
+    const { t, page } = await openHome()
     const before = t.navigations.length
     await page.tapCategory(categories[0]!)
     await t.host.nav.back()
@@ -177,7 +181,7 @@ describe('home page', () => {
 
 describe('home page show: guide check and referrer binding', () => {
   it('relaunches into the guide on a first start, and still loads its content', async () => {
-    const { t } = await home({})
+    const { t } = await openHome({})
     expect(t.routes).toEqual(['pages/GuidePage/GuidePage'])
     expect(t.navigations[1]).toMatchObject({ verb: 'relaunch', route: 'pages/GuidePage/GuidePage' })
     expect(t.shop.calls('index')).toHaveLength(1)
@@ -198,12 +202,12 @@ describe('home page show: guide check and referrer binding', () => {
     ['logged in without a referrer', { token: 'tk' }, [{ fields: { fid: '' }, token: 'tk' }]],
     ['not logged in', { fid: 1000 }, []],
   ])('binding on show, %s', async (_, storage, expected) => {
-    const { t } = await home({ first_flag: true, ...storage })
+    const { t } = await openHome({ first_flag: true, ...storage })
     expect(t.shop.calls('binding')).toMatchObject(expected)
   })
 
   it('binds again on every show, and shows nothing of the answer', async () => {
-    const { t } = await home({ first_flag: true, token: 'tk', fid: 5 })
+    const { t } = await openHome({ first_flag: true, token: 'tk', fid: 5 })
     t.shop.answer('binding', { code: 0, msg: '已绑定推荐人' })
     await t.host.nav.open('pages/shouye/search/search')
     await t.host.nav.back()

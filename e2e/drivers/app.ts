@@ -1,0 +1,19 @@
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+
+/** The page the host shows on top, by its route. */
+export const visiblePage = (page: Page, route: string) => page.locator(`section.shell__page[data-route="${route}"]`)
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await visiblePage(page, route).waitFor({ state: 'visible' })
+}
+
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible .van-toast__text').last()
+  await toast.waitFor({ state: 'visible' })
+  return (await toast.textContent()) ?? ''
+}
+
+export async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+}

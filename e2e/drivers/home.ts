@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core'
+import { visiblePage, waitForRoute } from './app'
+
+const ROUTE = 'pages/index/index'
+
+export function homePage(page: Page) {
+  const root = visiblePage(page, ROUTE)
+  return {
+    root,
+    async waitShown() {
+      await waitForRoute(page, ROUTE)
+      await root.locator('.goods-card').first().waitFor()
+    },
+    goodsCount: () => root.locator('.goods-card').count(),
+    bannerCount: () => root.locator('.van-swipe-item').count(),
+    categoryNames: () => root.locator('.home__icon-name').allTextContents(),
+    async scrollToBottom() {
+      await page.locator(`section[data-route="${ROUTE}"] .shell__body`).evaluate((body) => {
+        body.scrollTo({ top: body.scrollHeight })
+      })
+    },
+    async tapTab(text: '首页' | '分类' | '购物车' | '我的') {
+      await page.locator('.van-tabbar-item', { hasText: text }).tap()
+    },
+    async tapGoods(index: number) {
+      await root.locator('.goods-card').nth(index).tap()
+    },
+  }
+}

@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectPath, toastText, waitForRoute } from './drivers/app'
+import { guidePage } from './drivers/guide'
+import { homePage } from './drivers/home'
+import { loginPage } from './drivers/login'
+import { launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+let server: DemoServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** A phone that has never opened the app. */
+async function freshPhone(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+  })
+  return { context, page, problems }
+}
+
+const referrerOf = (username: string) => {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT fid FROM users WHERE username = ?').get(username) as { fid: number | null }).fid
+  } finally {
+    db.close()
+  }
+}
+
+describe('a shopper on a phone', () => {
+  it('passes the guide on a first start and lands on a home page that grows on scrolling', async () => {
+    const { context, page, problems } = await freshPhone()
+    await page.goto(`${server.url}/`)
+    const guide = guidePage(page)
+    await guide.waitShown()
+    await expectPath(page, '/pages/GuidePage/GuidePage')
+    expect(await guide.titleOnShow()).toBe('手机购物 方便快捷')
+    await screenshot(page, 'guide')
+    await guide.tapButton('下一页')
+    expect(await guide.titleOnShow()).toBe('收益在线 实时查看')
+    await guide.tapButton('下一页')
+    expect(await guide.titleOnShow()).toBe('购物需求 一键加入')
+    await guide.tapButton('立即体验')
+
+    const home = homePage(page)
+    await home.waitShown()
+    await expectPath(page, '/')
+    expect(await home.bannerCount()).toBeGreaterThanOrEqual(4)
+    expect((await home.categoryNames()).length).toBeGreaterThanOrEqual(8)
+    expect(await home.goodsCount()).toBe(10)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'home')
+
+    await home.scrollToBottom()
+    await expect.poll(() => home.goodsCount()).toBe(20)
+
+    // The guide is passed for good: a reload comes back to home.
+    await page.reload()
+    await home.waitShown()
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('follows an invitation link, is sent to log in from the mine tab, and the referrer gets bound', async () => {
+    expect(referrerOf('demo')).toBeNull()
+    const { context, page, problems } = await freshPhone()
+    await page.goto(`${server.url}/?fid=1000`)
+    const guide = guidePage(page)
+    await guide.waitShown()
+    await guide.tapButton('下一页')
+    await guide.tapButton('下一页')
+    await guide.tapButton('立即体验')
+    const home = homePage(page)
+    await home.waitShown()
+
+    await home.tapTab('我的')
+    expect(await toastText(page)).toBe('未登录，请登录')
+    const login = loginPage(page)
+    await login.waitShown()
+    await expectPath(page, '/pages/login/login')
+    await screenshot(page, 'login')
+
+    await login.logIn('demo', 'demo123')
+    expect(await toastText(page)).toBe('登录成功')
+    await home.waitShown()
+    await expectPath(page, '/')
+    await expect.poll(() => referrerOf('demo')).toBe(1000)
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it("goes back with the browser's back button, and a reload reopens the top page", async () => {
+    const { context, page, problems } = await freshPhone()
+    await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
+    await page.goto(`${server.url}/`)
+    const home = homePage(page)
+    await home.waitShown()
+    await home.tapGoods(1)
+    await waitForRoute(page, 'pages/shouye/shop_details/shop_details')
+    expect(new URL(page.url()).pathname).toBe('/pages/shouye/shop_details/shop_details')
+    const shopid = new URL(page.url()).searchParams.get('shopid')
+    expect(shopid).toMatch(/^\d+$/)
+
+    await page.reload()
+    await waitForRoute(page, 'pages/shouye/shop_details/shop_details')
+    expect(new URL(page.url()).searchParams.get('shopid')).toBe(shopid)
+
+    await page.goBack()
+    await home.waitShown()
+    await expectPath(page, '/')
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,76 @@
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Folder holding package.json; defaults are placed relative to it, not to the working directory. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Config {
+  port: number
+  host: string
+  dbPath: string
+  keepDb: boolean
+  demoUser: string
+  demoPassword: string
+  staticDir: string
+  /** Origin put in front of picture and page addresses; null takes the request's own origin. */
+  publicUrl: string | null
+  tokenTtlDays: number
+}
+
+type Env = Record<string, string | undefined>
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function portOf(raw: string | undefined): number {
+  if (raw === undefined) return 8080
+  const port = Number(raw)
+  if (!/^\d+$/.test(raw) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, got "${raw}"`)
+  return port
+}
+
+function ttlOf(raw: string | undefined): number {
+  if (raw === undefined) return 30
+  const days = Number(raw)
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`TOKEN_TTL_DAYS must be a positive number, got "${raw}"`)
+  return days
+}
+
+function publicUrlOf(raw: string | undefined): string | null {
+  if (raw === undefined) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be http or https, got "${raw}"`)
+  // Paths are appended as "/pictures/…", so a trailing slash would double up.
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
+function pathOf(raw: string | undefined, fallback: string): string {
+  if (raw === undefined) return fallback
+  return raw === ':memory:' || isAbsolute(raw) ? raw : resolve(raw)
+}
+
+export function readConfig(env: Env): Readonly<Config> {
+  return Object.freeze({
+    port: portOf(setting(env, 'PORT')),
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    dbPath: pathOf(setting(env, 'DB_PATH'), resolve(repoRoot, 'server/data/shop.db')),
+    keepDb: setting(env, 'KEEP_DB') === '1',
+    demoUser: setting(env, 'DEMO_USER') ?? 'demo',
+    // The password is taken as written: spaces may be part of it.
+    demoPassword: env.DEMO_PASSWORD || 'demo123',
+    staticDir: pathOf(setting(env, 'STATIC_DIR'), resolve(repoRoot, 'dist')),
+    publicUrl: publicUrlOf(setting(env, 'PUBLIC_URL')),
+    tokenTtlDays: ttlOf(setting(env, 'TOKEN_TTL_DAYS')),
+  })
+}
+
+/** Settings of this process, read once. */
+export const config = readConfig(process.env)

@@ -1,0 +1,51 @@
+import { createSession, verifyPassword } from '../../auth.ts'
+import { Failure, ok } from '../../envelope.ts'
+import { textField, type Endpoint } from '../endpoint.ts'
+
+export const login: Endpoint = {
+  login: false,
+  async handle({ fields, db, config, now }) {
+    const username = textField(fields, 'username')
+    // Passwords are compared as typed: surrounding spaces may belong to them.
+    const password = typeof fields.password === 'string' ? fields.password : textField(fields, 'password')
+    if (!username) throw new Failure('请输入用户名')
+    if (!password) throw new Failure('请输入密码')
+    const user = db.prepare('SELECT id, password_hash, user_level_id FROM users WHERE username = ?').get(username) as
+      { id: number; password_hash: string; user_level_id: number } | undefined
+    // A missing user is checked against a decoy hash so both failures take as long.
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) throw new Failure('账号或密码错误')
+    const token = createSession(db, user.id, now, config.tokenTtlDays)
+    return ok({ token, user_level_id: user.user_level_id }, '登录成功')
+  },
+}
+
+export const binding: Endpoint = {
+  login: true,
+  handle({ fields, db, user, now }) {
+    const raw = textField(fields, 'fid')
+    if (!raw) throw new Failure('推荐人不能为空')
+    const fid = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
+    if (fid === user.id) throw new Failure('不能绑定自己')
+    const referrer = Number.isSafeInteger(fid)
+      ? (db.prepare('SELECT id FROM users WHERE id = ?').get(fid) as { id: number } | undefined)
+      : undefined
+    if (!referrer) throw new Failure('推荐人不存在')
+
+    return db.transaction(() => {
+      // Read again inside the transaction: the caller's row may have changed since the session lookup.
+      const { fid: current } = db.prepare('SELECT fid FROM users WHERE id = ?').get(user.id) as { fid: number | null }
+      if (current === referrer.id) return ok(null, '绑定成功')
+      if (current !== null) throw new Failure('已绑定推荐人')
+      // Walk up the referrer's chain; meeting the caller there would close a loop.
+      const parentOf = db.prepare('SELECT fid FROM users WHERE id = ?')
+      const seen = new Set<number>()
+      for (let at: number | null = referrer.id; at !== null && !seen.has(at);) {
+        if (at === user.id) throw new Failure('不能绑定下级')
+        seen.add(at)
+        at = (parentOf.get(at) as { fid: number | null } | undefined)?.fid ?? null
+      }
+      db.prepare('UPDATE users SET fid = ?, bound_at = ? WHERE id = ?').run(referrer.id, now, user.id)
+      return ok(null, '绑定成功')
+    })()
+  },
+}

@@ -1,0 +1,82 @@
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+const NOTICE_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>平台公告</title>
+<style>
+  body { margin: 0; font-family: sans-serif; background: #f6f4f1; color: #333; }
+  main { max-width: 640px; margin: 0 auto; padding: 24px 20px 40px; }
+  h1 { font-size: 22px; margin: 0 0 6px; }
+  .date { color: #999; font-size: 13px; margin-bottom: 20px; }
+  p { line-height: 1.8; font-size: 15px; margin: 0 0 14px; }
+  .card { background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 2px 10px rgba(0, 0, 0, .05); }
+</style>
+</head>
+<body>
+<main>
+  <div class="card">
+    <h1>平台服务升级公告</h1>
+    <div class="date">Sorvelle 运营团队</div>
+    <p>亲爱的用户：为了给您带来更顺畅的购物体验，平台近期完成了服务升级，商品浏览、下单和售后流程都更加便捷。</p>
+    <p>升级期间已下单的订单不受影响，会员等级与推荐关系全部保留。新用户注册即可领取新人专享优惠券。</p>
+    <p>如有疑问，请在“我的”页面联系在线客服，我们会尽快为您处理。感谢您的支持！</p>
+  </div>
+</main>
+</body>
+</html>
+`
+
+function buildHintPage(staticDir: string): string {
+  const folder = staticDir.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>应用尚未构建</title></head>
+<body style="font-family: sans-serif; padding: 24px">
+<h1>应用尚未构建</h1>
+<p>在 ${folder} 中没有找到 index.html。请先在项目目录运行 <code>npm run build</code>，再重新打开本页。</p>
+</body></html>
+`
+}
+
+/** Paths that never fall back to the app: a miss there is a real 404. */
+const OWN_PREFIXES = ['/api/', '/pictures/', '/demo/']
+
+export function registerWeb(app: FastifyInstance, staticDir: string): void {
+  app.get('/demo/notice.html', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOTICE_PAGE),
+  )
+
+  // Registered even when the folder is missing, so a build made while the server runs is picked up.
+  void app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, path) {
+      const inside = relative(staticDir, path).split(sep)
+      // Vite puts a content hash in every name under assets/, so those never change.
+      if (inside[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else reply.header('cache-control', 'no-cache')
+    },
+  })
+
+  function sendApp(reply: FastifyReply): FastifyReply {
+    if (existsSync(join(staticDir, 'index.html'))) return reply.sendFile('index.html')
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(buildHintPage(staticDir))
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if (path.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    const page = request.method === 'GET' || request.method === 'HEAD'
+    if (page && !OWN_PREFIXES.some((prefix) => path.startsWith(prefix))) return sendApp(reply)
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+}

@@ -1,0 +1,166 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { Resvg } from '@resvg/resvg-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { escapeXml } from './pictures.ts'
+import { testShop, type TestShop } from './testing.ts'
+
+const INDEX_HTML =
+  '<!doctype html><html><body><div id="app"></div><script src="/assets/app-1a2b.js"></script></body></html>'
+// Big enough to be worth compressing.
+const APP_JS = `console.log(${JSON.stringify('小店'.repeat(2000))})\n`
+
+let dir: string
+let shop: TestShop
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sorvelle-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), INDEX_HTML)
+  writeFileSync(join(dir, 'assets', 'app-1a2b.js'), APP_JS)
+  writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\n')
+  shop = await testShop({ staticDir: dir })
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the built app', () => {
+  it.each(['/', '/index.html', '/pages/login/login', '/pages/login/login?x=1', '/pages/goods/info?id=3#top'])(
+    'answers %s with index.html, never cached',
+    async (url) => {
+      const response = await shop.inject({ url })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toMatch(/^text\/html/)
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.body).toBe(INDEX_HTML)
+    },
+  )
+
+  it('serves other files as they are', async () => {
+    const response = await shop.inject({ url: '/robots.txt' })
+    expect(response.body).toBe('User-agent: *\n')
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('serves hashed assets for a year, compressed with %s', async (encoding, decompress) => {
+    const response = await shop.inject({ url: '/assets/app-1a2b.js', headers: { 'accept-encoding': encoding } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(decompress(response.rawPayload).toString()).toBe(APP_JS)
+  })
+
+  it('compresses API answers too', async () => {
+    const response = await shop.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(response.rawPayload).toString())).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    '/api/auth/nope',
+    '/pictures/goods/999999.svg',
+    '/pictures/other/1.svg',
+    '/pictures/goods/1/big.svg',
+    '/demo/missing.html',
+  ])('gives %s a real 404 instead of the app', async (url) => {
+    const response = await shop.inject({ url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('id="app"')
+  })
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json'])(
+    'keeps %s inside the folder',
+    async (url) => {
+      const response = await shop.inject({ url })
+      expect(response.body).not.toContain('"name": "sorvelle"')
+    },
+  )
+
+  it('asks for a build when the folder has no index.html', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'sorvelle-empty-'))
+    try {
+      const bare = await testShop({ staticDir: empty })
+      for (const url of ['/', '/pages/login/login']) {
+        const response = await bare.inject({ url })
+        expect(response.headers['content-type']).toMatch(/^text\/html/)
+        expect(response.body).toContain('npm run build')
+      }
+    } finally {
+      rmSync(empty, { recursive: true, force: true })
+    }
+  })
+
+  it('serves the notice page banners link to', async () => {
+    const response = await shop.inject({ url: '/demo/notice.html' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toContain('公告')
+  })
+})
+
+describe('pictures', () => {
+  const fetchSvg = async (url: string) => {
+    const response = await shop.inject({ url })
+    expect(response.statusCode, url).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(response.headers['cache-control']).toMatch(/max-age=\d{6,}/)
+    return response.body
+  }
+
+  it.each([
+    ['goods', 'SELECT id FROM goods', 400, 400],
+    ['banner', 'SELECT id FROM banners', 750, 300],
+    ['category', 'SELECT id FROM categories', 88, 88],
+  ])('draws every %s picture as a valid SVG of the right size', async (kind, query, width, height) => {
+    const ids = shop.db.prepare(query).pluck().all() as number[]
+    const bodies = new Set<string>()
+    for (const id of ids) {
+      const svg = await fetchSvg(`/pictures/${kind}/${id}.svg`)
+      const image = new Resvg(svg).render()
+      expect([image.width, image.height]).toEqual([width, height])
+      bodies.add(svg)
+    }
+    // Colours follow the id, so no two pictures are the same.
+    expect(bodies.size).toBe(ids.length)
+  })
+
+  it('shows the banner slogan as text', async () => {
+    const title = shop.db.prepare('SELECT title FROM banners WHERE id = 1').pluck().get() as string
+    const svg = await fetchSvg('/pictures/banner/1.svg')
+    expect(svg).toContain(`>${escapeXml(title)}</text>`)
+    expect(svg).toContain('font-family="sans-serif"')
+  })
+
+  it('escapes stored text it draws', async () => {
+    const own = await testShop()
+    own.db.prepare('UPDATE banners SET title = ? WHERE id = 2').run('<script>alert("x")</script> & 特价')
+    const response = await own.inject({ url: '/pictures/banner/2.svg' })
+    expect(response.body).not.toContain('<script')
+    expect(response.body).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; 特价')
+    expect(() => new Resvg(response.body).render()).not.toThrow()
+  })
+
+  it.each([
+    '/pictures/goods/1a.svg',
+    '/pictures/goods/abc.svg',
+    '/pictures/goods/-1.svg',
+    '/pictures/goods/1.5.svg',
+    '/pictures/goods/1.png',
+    '/pictures/goods/1',
+    '/pictures/goods/%3Cscript%3E.svg',
+    '/pictures/goods/..%2F1.svg',
+    '/pictures/goods/1234567890123.svg',
+    '/pictures/__proto__/1.svg',
+    '/pictures/constructor/1.svg',
+  ])('refuses %s', async (url) => {
+    const response = await shop.inject({ url })
+    expect(response.statusCode).toBe(404)
+    expect(response.headers['content-type']).not.toMatch(/svg/)
+  })
+})
