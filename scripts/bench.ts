@@ -29,18 +29,17 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await phoneContext(browser)
-      await context.addInitScript(() => {
+      // Given as text: a compiled function would carry the compiler's helpers into the page.
+      await context.addInitScript(`
         // A returning user: the guide has been passed.
         localStorage.setItem('first_flag', 'true')
-        const w = window as unknown as { __firstCard?: number }
-        const look = () => {
+        ;(function look() {
           const card = document.querySelector('.goods-card')
-          const box = card?.getBoundingClientRect()
-          if (box && box.height > 0 && box.top < window.innerHeight) w.__firstCard = performance.now()
+          const box = card && card.getBoundingClientRect()
+          if (box && box.height > 0 && box.top < window.innerHeight) window.__firstCard = performance.now()
           else requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      })
+        })()
+      `)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
