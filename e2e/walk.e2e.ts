@@ -67,6 +67,11 @@ describe('a shopper on a phone', () => {
 
     await home.scrollToBottom()
     await expect.poll(() => home.goodsCount()).toBe(20)
+    await home.scrollToBottom()
+    await expect.poll(() => home.goodsCount()).toBe(27)
+    await home.scrollToBottom()
+    expect(await toastText(page)).toBe('暂无更多数据...')
+    expect(await home.goodsCount()).toBe(27)
 
     // The guide is passed for good: a reload comes back to home.
     await page.reload()
@@ -119,6 +124,13 @@ describe('a shopper on a phone', () => {
     await waitForRoute(page, 'pages/shouye/shop_details/shop_details')
     expect(new URL(page.url()).searchParams.get('shopid')).toBe(shopid)
 
+    await page.goBack()
+    await home.waitShown()
+    await expectPath(page, '/')
+
+    // A link straight to an inner page puts home below it.
+    await page.goto(`${server.url}/pages/login/login`)
+    await loginPage(page).waitShown()
     await page.goBack()
     await home.waitShown()
     await expectPath(page, '/')

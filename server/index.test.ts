@@ -2,19 +2,11 @@ import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { GOODS_COUNT, prepareDatabase } from './db.ts'
 import { testShop, type TestShop } from './testing.ts'
+import type { GoodsCard } from './routes/endpoints/home.ts'
 
 const ORIGIN = 'http://localhost:80'
 
-interface Card {
-  id: number
-  goods_img: string
-  goods_name: string
-  goods_title: string
-  show_price: string
-  vip_price: string
-  market_price: string
-  pay_people: number
-}
+type Card = GoodsCard
 
 describe('index', () => {
   let shop: TestShop

@@ -18,7 +18,12 @@ export function guidePage(page: Page) {
     },
     async titleOnShow(): Promise<string> {
       await expect.poll(slideOnShow).toBeGreaterThanOrEqual(0)
-      return (await slides.nth(await slideOnShow()).locator('.guide__title').textContent()) ?? ''
+      return (
+        (await slides
+          .nth(await slideOnShow())
+          .locator('.guide__title')
+          .textContent()) ?? ''
+      )
     },
     async tapButton(text: '下一页' | '立即体验') {
       await expect.poll(slideOnShow).toBeGreaterThanOrEqual(0)

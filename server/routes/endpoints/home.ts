@@ -2,7 +2,8 @@ import { ok } from '../../envelope.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import type { Endpoint } from '../endpoint.ts'
 
-interface GoodsCard {
+/** A goods as every goods list shows it. */
+export interface GoodsCard {
   id: number
   goods_img: string
   goods_name: string

@@ -49,9 +49,12 @@ export class HistorySync {
       this.known = ids
       history.replaceState(this.state(ids.length - 1), '', this.url(ids.length - 1))
     } else {
-      this.known = ids.slice(0, 1)
-      history.replaceState(this.state(0), '', this.url(0))
-      for (let i = 1; i < ids.length; i++) this.push(i)
+      this.known = []
+      for (let i = 0; i < ids.length; i++) {
+        this.known[i] = ids[i]!
+        if (i === 0) history.replaceState(this.state(0), '', this.url(0))
+        else this.push(i)
+      }
     }
     window.addEventListener('popstate', (event) => this.onPop(event.state))
   }

@@ -32,7 +32,8 @@ export function createBrowserHost() {
   let stack: PageStack | undefined
   let history: HistorySync | undefined
   const bodies = new Map<number, HTMLElement>()
-  const atBottom = new Set<number>()
+  /** Per page, the content height at which it last reached the bottom. */
+  const reachedAt = new Map<number, number>()
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   const launchSearch = location.search
@@ -109,12 +110,12 @@ export function createBrowserHost() {
     if (!stack || entry !== stack.top) return
     stack.fire(entry, 'onPageScroll', { scrollTop: body.scrollTop })
     const near = body.scrollTop + body.clientHeight >= body.scrollHeight - REACH_BOTTOM_DISTANCE
-    // Once per arrival at the bottom, as a finger would feel it.
-    if (near && !atBottom.has(entry.id)) {
-      atBottom.add(entry.id)
+    // Once per arrival at the bottom; content that grew since counts as a new bottom.
+    if (near && reachedAt.get(entry.id) !== body.scrollHeight) {
+      reachedAt.set(entry.id, body.scrollHeight)
       stack.fire(entry, 'onReachBottom')
     } else if (!near) {
-      atBottom.delete(entry.id)
+      reachedAt.delete(entry.id)
     }
   }
 
