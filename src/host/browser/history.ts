@@ -23,6 +23,7 @@ export class HistorySync {
   private expectedPops = 0
   private popWaiters: (() => void)[] = []
   private queue: Promise<void> = Promise.resolve()
+  private readonly listener = (event: PopStateEvent) => this.onPop(event.state)
 
   constructor(
     private readonly stack: PageStack,
@@ -56,7 +57,11 @@ export class HistorySync {
         else this.push(i)
       }
     }
-    window.addEventListener('popstate', (event) => this.onPop(event.state))
+    window.addEventListener('popstate', this.listener)
+  }
+
+  stop(): void {
+    window.removeEventListener('popstate', this.listener)
   }
 
   /** Brings history in line with the stack after a navigation verb. */

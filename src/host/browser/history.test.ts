@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { PageStack } from '../stack'
+import { HistorySync } from './history'
+
+const tabs = ['pages/index/index', 'pages/my/my']
+const ENTRY = 'pages/index/index'
+let sync: HistorySync | undefined
+
+/** The app as the browser host runs it, starting at `address`; a reload keeps the history state. */
+async function boot(address: string, { reload = false } = {}) {
+  if (!reload) history.replaceState(null, '', address)
+  const stack = new PageStack({
+    isTab: (route) => tabs.includes(route),
+    create: async () => ({}),
+    onError: (error) => {
+      throw error
+    },
+  })
+  sync = new HistorySync(stack, ENTRY, (route) => tabs.includes(route))
+  await sync.boot()
+  const nav = {
+    open: async (route: string, query?: Record<string, string>) => (await stack.open(route, query), sync!.reconcile()),
+    switchTab: async (route: string) => (await stack.switchTab(route), sync!.reconcile()),
+    back: async (count?: number) => (await stack.back(count), sync!.reconcile()),
+    relaunch: async (route: string) => (await stack.relaunch(route), sync!.reconcile()),
+  }
+  return { stack, nav, routes: () => stack.pages.map((p) => p.route) }
+}
+
+const address = () => location.pathname + location.search
+const depth = () => (history.state as { sorvelle: { depth: number } }).sorvelle.depth
+
+/** The browser's own back button. */
+async function pressBack(stack: PageStack) {
+  const popped = new Promise((done) => window.addEventListener('popstate', done, { once: true }))
+  history.back()
+  await popped
+  await stack.settle()
+  await new Promise((done) => setTimeout(done, 0))
+}
+
+afterEach(() => sync?.stop())
+
+describe('history in step with the page stack', () => {
+  it('shows the top page in the address, one entry per page, and code going back rewinds history', async () => {
+    const { nav, routes } = await boot('/')
+    await nav.open('pages/shouye/search/search')
+    await nav.open('pages/shouye/shop_details/shop_details', { shopid: '12' })
+    expect(address()).toBe('/pages/shouye/shop_details/shop_details?shopid=12')
+    expect(depth()).toBe(2)
+    await nav.back(2)
+    expect(routes()).toEqual([ENTRY])
+    expect(address()).toBe('/')
+    expect(depth()).toBe(0)
+  })
+
+  it("closes the top page on the browser's back button", async () => {
+    const { stack, nav, routes } = await boot('/')
+    await nav.open('pages/shouye/search/search')
+    await nav.open('pages/login/login')
+    await pressBack(stack)
+    expect(routes()).toEqual([ENTRY, 'pages/shouye/search/search'])
+    expect(address()).toBe('/pages/shouye/search/search')
+  })
+
+  it('leaves a single entry for a tab switched to from deep inside, and for a relaunch', async () => {
+    const { nav } = await boot('/')
+    for (const route of ['pages/a/a', 'pages/b/b', 'pages/c/c']) await nav.open(route)
+    await nav.switchTab('pages/my/my')
+    expect([address(), depth()]).toEqual(['/pages/my/my', 0])
+    await nav.open('pages/d/d')
+    await nav.relaunch('pages/GuidePage/GuidePage')
+    expect([address(), depth()]).toEqual(['/pages/GuidePage/GuidePage', 0])
+  })
+
+  it('rebuilds the whole stack on a reload', async () => {
+    const first = await boot('/')
+    await first.nav.open('pages/shouye/search/search')
+    await first.nav.open('pages/order/sbmit_order/sbmit_order', { orderInfo: '{"type":1,"id":"3"}' })
+    sync!.stop()
+    const again = await boot('', { reload: true })
+    expect(again.routes()).toEqual([ENTRY, 'pages/shouye/search/search', 'pages/order/sbmit_order/sbmit_order'])
+    expect(again.stack.top!.query).toEqual({ orderInfo: '{"type":1,"id":"3"}' })
+    await pressBack(again.stack)
+    expect(again.routes()).toEqual([ENTRY, 'pages/shouye/search/search'])
+  })
+
+  it('puts the entry page below a link straight to an inner page', async () => {
+    const { stack, routes } = await boot('/pages/login/login?from=mail')
+    expect(routes()).toEqual([ENTRY, 'pages/login/login'])
+    expect(stack.top!.query).toEqual({ from: 'mail' })
+    await pressBack(stack)
+    expect(routes()).toEqual([ENTRY])
+    expect(address()).toBe('/')
+  })
+})
