@@ -11,7 +11,7 @@ export interface PageContext {
   readonly self: PageSelf
 }
 
-export type PageSetup<T extends object = PageHooks> = (ctx: PageContext) => T & PageHooks
+export type PageSetup<T extends object = object> = (ctx: PageContext) => T & PageHooks
 
 /** Declares a page's logic: its state, lifecycle handlers and actions. */
 export function definePage<T extends object>(setup: (ctx: PageContext) => T & PageHooks): PageSetup<T> {

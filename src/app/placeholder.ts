@@ -1,4 +1,11 @@
 import { definePage } from './page'
+import { findRoute } from './routes'
 
 /** Logic of a registered page whose screen is not built yet. */
-export default definePage(() => ({}))
+export default definePage(({ host, self }) => ({
+  /** Pages with their own top area get no system back arrow; give them one until they draw theirs. */
+  ownBar: findRoute(self.route)?.bar === 'custom' && !findRoute(self.route)?.tab,
+  back() {
+    return host.nav.back()
+  },
+}))
