@@ -95,3 +95,27 @@ describe('history in step with the page stack', () => {
     expect(address()).toBe('/')
   })
 })
+
+describe('history at boot', () => {
+  it('keeps one entry when the first page relaunches into another while it is shown', async () => {
+    history.replaceState(null, '', '/')
+    const before = history.length
+    const stack: PageStack = new PageStack({
+      isTab: (route) => tabs.includes(route),
+      // The entry page sends a first start to the guide from its show, as the home page does.
+      create: async (route) =>
+        route === ENTRY
+          ? { onShow: () => void stack.relaunch('pages/GuidePage/GuidePage').then(() => sync!.reconcile()) }
+          : {},
+      onError: (error) => {
+        throw error
+      },
+    })
+    sync = new HistorySync(stack, ENTRY, (route) => tabs.includes(route))
+    await sync.boot()
+    await stack.settle()
+    await sync.reconcile()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/GuidePage/GuidePage'])
+    expect([address(), depth(), history.length]).toEqual(['/pages/GuidePage/GuidePage', 0, before])
+  })
+})

@@ -32,7 +32,14 @@ export class HistorySync {
   ) {}
 
   /** Builds the first stack from the address (and, after a reload, from the remembered stack). */
-  async boot(): Promise<void> {
+  boot(): Promise<void> {
+    // Pages may navigate while they are being shown at boot; their history work waits for this.
+    const done = this.queue.then(() => this.start())
+    this.queue = done.catch((error) => console.error('[history]', error))
+    return done
+  }
+
+  private async start(): Promise<void> {
     const saved = stateOf(history.state)
     const here = parsePageUrl(location.pathname, location.search, this.entryRoute)
     const wanted =

@@ -150,7 +150,6 @@ export function createBrowserHost() {
         }),
     })
     app.config.errorHandler = (error) => console.error('[view]', error)
-    app.mount(options.mount)
 
     document.addEventListener('visibilitychange', () => {
       if (!stack) return
@@ -170,6 +169,8 @@ export function createBrowserHost() {
       document.title = title ? `${title} - ${options.appName}` : options.appName
     }
     await history.boot()
+    // The launch screen in the document stays up until the first page can be drawn.
+    app.mount(options.mount)
     watchEffect(syncTitle)
   }
 
