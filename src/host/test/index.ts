@@ -214,19 +214,18 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
         await stack?.settle()
       }
     },
-    async confirmModal() {
-      const open = modals.filter((m) => !m.answered)
-      const modal = open[open.length - 1]
+    /** Answers the newest open modal, then lets what follows settle. */
+    async answerModal(confirmed: boolean) {
+      const modal = modals.filter((m) => !m.answered).at(-1)
       if (!modal) throw new Error('no modal is open')
-      modal.resolve(true)
+      modal.resolve(confirmed)
       await this.settle()
     },
-    async cancelModal() {
-      const open = modals.filter((m) => !m.answered)
-      const modal = open[open.length - 1]
-      if (!modal) throw new Error('no modal is open')
-      modal.resolve(false)
-      await this.settle()
+    confirmModal() {
+      return this.answerModal(true)
+    },
+    cancelModal() {
+      return this.answerModal(false)
     },
     deliverInstall(data: InstallData) {
       for (const cb of installListeners) cb(data)
