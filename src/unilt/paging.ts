@@ -74,15 +74,18 @@ export function pagedList<Row>(options: PagedListOptions<Row>): PagedList {
   }
 }
 
-/** The row array of a paged object found at `key` of an answer's data, or null. */
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The records of a paged object found at `key` of an answer's data, or null when there is no row array. */
 export function pageRows<Row>(data: unknown, key?: string): Row[] | null {
   const holder = key ? (data as Record<string, unknown> | null)?.[key] : data
   const rows = (holder as Record<string, unknown> | null | undefined)?.data
-  return Array.isArray(rows) ? (rows as Row[]) : null
+  // A row that is not a record cannot be drawn; it is left out rather than break the list.
+  return Array.isArray(rows) ? (rows.filter(isRecord) as Row[]) : null
 }
 
-/** An array member of a record, or an empty array when it is missing or of another type. */
+/** The records of an array member, or an empty array when it is missing or of another type. */
 export function arrayAt<T>(data: unknown, key: string): T[] {
   const value = (data as Record<string, unknown> | null | undefined)?.[key]
-  return Array.isArray(value) ? (value as T[]) : []
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }

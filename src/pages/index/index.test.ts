@@ -125,6 +125,19 @@ describe('home page', () => {
     expect(t.errors).toEqual([])
   })
 
+  it('leaves out rows and banners that are not records', async () => {
+    const { t, page } = await openHome()
+    t.shop.answer('index', {
+      code: 200,
+      msg: '',
+      data: { banner_list: [null, banners[0], 'x'], one_list: 3, recommend_list: { data: [7, null, goods(1, 1)[0]] } },
+    })
+    await page.onShow()
+    expect(page.state.list1).toEqual(banners)
+    expect(page.state.iconlist).toEqual([])
+    expect(page.state.shoplist.map((g) => g.id)).toEqual([1])
+  })
+
   it('keeps its rows when a request times out', async () => {
     const { t, page } = await openHome()
     t.shop.answer('index', { hang: true })
