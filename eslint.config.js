@@ -32,7 +32,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/host/browser/**', 'src/main.ts'],
+    // View tests draw into a DOM of their own.
+    ignores: ['src/host/browser/**', 'src/main.ts', '**/*.view.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use the host clock.' }],
