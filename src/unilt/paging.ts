@@ -1,3 +1,4 @@
+import { isRecord } from './record'
 import type { Envelope } from './request'
 
 /** A read-write view of one state field. */
@@ -73,8 +74,6 @@ export function pagedList<Row>(options: PagedListOptions<Row>): PagedList {
     },
   }
 }
-
-const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The records of a paged object found at `key` of an answer's data, or null when there is no row array. */
 export function pageRows<Row>(data: unknown, key?: string): Row[] | null {

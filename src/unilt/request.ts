@@ -1,4 +1,5 @@
 import { TransportError, type Clock, type HttpService, type Navigator, type UiService } from '../host/types'
+import { isRecord } from './record'
 import { storedToken, type Store } from './store'
 
 /** The body of every shop server answer. `code` is undefined when the body was not an envelope. */
@@ -34,14 +35,13 @@ export function toEnvelope(body: string): Envelope {
   } catch {
     return { code: undefined, msg: '', data: body }
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { code: undefined, msg: '', data: body }
-  const record = parsed as Record<string, unknown>
+  if (!isRecord(parsed)) return { code: undefined, msg: '', data: body }
   // Codes are compared loosely: "200" is 200.
-  const code = record.code === '' || record.code === null ? NaN : Number(record.code)
+  const code = parsed.code === '' || parsed.code === null ? NaN : Number(parsed.code)
   return {
     code: Number.isFinite(code) ? code : undefined,
-    msg: typeof record.msg === 'string' ? record.msg : record.msg == null ? '' : String(record.msg),
-    data: record.data,
+    msg: typeof parsed.msg === 'string' ? parsed.msg : parsed.msg == null ? '' : String(parsed.msg),
+    data: parsed.data,
   }
 }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { isRecord } from '../../unilt/record'
 
 /** The profile the mine page shows, from `center`. */
 export interface UserInfo {
@@ -15,8 +16,8 @@ export default definePage(({ api }) => {
     // Asking for the profile is also how a visitor without a login is led to the login page.
     async onShow() {
       const answer = await api.center()
-      const info = (answer.data as { user_info?: unknown } | null)?.user_info
-      if (answer.code === 200 && info && typeof info === 'object') state.userInfo = info as UserInfo
+      const info = isRecord(answer.data) ? answer.data.user_info : undefined
+      if (answer.code === 200 && isRecord(info)) state.userInfo = info as UserInfo
     },
   }
 })
