@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { hashPassword } from './auth.ts'
 import type { Shape } from './pictures.ts'
+import { areas } from './areas/index.ts'
 
 export type Db = Database.Database
 
@@ -378,8 +379,14 @@ function seed(db: Db, accounts: SeedAccounts, now: number): void {
 export function prepareDatabase(db: Db, accounts: SeedAccounts, now = Date.now()): void {
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  for (const area of areas) if (area.schema) db.exec(area.schema)
   const { users } = db.prepare('SELECT COUNT(*) AS users FROM users').get() as { users: number }
-  if (users === 0) db.transaction(() => seed(db, accounts, now))()
+  if (users === 0)
+    db.transaction(() => {
+      seed(db, accounts, now)
+      const random = generator(7_700_417)
+      for (const area of areas) area.seed(db, { accounts, now, random })
+    })()
 }
 
 export interface OpenOptions extends SeedAccounts {

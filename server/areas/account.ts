@@ -1,0 +1,6 @@
+import type { Area } from './area.ts'
+
+export const account: Area = {
+  schema: '',
+  seed() {},
+}

@@ -1,0 +1,6 @@
+import type { Area } from './area.ts'
+
+export const orders: Area = {
+  schema: '',
+  seed() {},
+}
