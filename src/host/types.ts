@@ -158,8 +158,12 @@ export interface ScannerService {
 }
 
 export interface MediaService {
+  /** Up to `count` pictures; a cancelled pick completes with an empty list. */
   pickImages(options: { count: number; sources?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedFile[]>
-  pickVideo(options: { sources?: ('album' | 'camera')[] }): Promise<PickedFile>
+  /** One video; a cancelled pick completes with null. */
+  pickVideo(options: { sources?: ('album' | 'camera')[] }): Promise<PickedFile | null>
+  /** Shows pictures full screen, starting at `current`. */
+  preview(options: { urls: string[]; current: number }): void
 }
 
 export interface DrawingService {

@@ -2,6 +2,7 @@ import { createApp, h, watchEffect, type Component } from 'vue'
 import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
 import { HistorySync } from './history'
+import { browserMedia, browserUploader } from './media'
 import { browserClock, browserHttp, browserStorage, browserUi, unsupported, webAttribution } from './services'
 import Shell, { type Frame, type TabItem } from './Shell.vue'
 
@@ -57,7 +58,7 @@ export function createBrowserHost() {
     clock: browserClock,
     storage: browserStorage,
     http: browserHttp,
-    uploader: { upload: unsupported('file upload') },
+    uploader: browserUploader,
     ui: browserUi,
     nav: {
       open: (route, query?: Query) => verb((s) => s.open(route, query)),
@@ -74,7 +75,7 @@ export function createBrowserHost() {
     oauth: { providers: () => Promise.resolve([]), wechatLogin: unsupported('WeChat login') },
     share: { openCustomerService: unsupported('customer-service chat') },
     scanner: { scan: unsupported('code scanner') },
-    media: { pickImages: unsupported('image picker'), pickVideo: unsupported('video picker') },
+    media: browserMedia,
     drawing: { exportPicture: unsupported('drawing export'), saveToAlbum: unsupported('photo album') },
     links: {
       openApp: unsupported('opening another app'),

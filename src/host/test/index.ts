@@ -4,6 +4,7 @@ import {
   type Host,
   type InstallData,
   type ModalOptions,
+  type PickedFile,
   type Query,
   type ToastOptions,
   type WindowMetrics,
@@ -32,6 +33,27 @@ export interface Navigation {
   count?: number
 }
 
+/** An upload under way; the test answers it when it likes, in any order. */
+export interface PendingUpload {
+  url: string
+  file: PickedFile
+  name: string
+  done: boolean
+  /** Completes with this body (a record is sent as its JSON). */
+  answer(body: unknown): void
+  /** No answer: the connection failed. */
+  fail(): void
+}
+
+/** A picker the page opened; the test picks files or cancels. */
+export interface PendingPick {
+  kind: 'images' | 'video'
+  options: { count?: number; sources?: ('album' | 'camera')[]; compressed?: boolean }
+  done: boolean
+  choose(files: PickedFile[]): void
+  cancel(): void
+}
+
 /** Scripted answers of the platform services a page may call. */
 export interface PlatformScript {
   scan?: () => Promise<string>
@@ -58,6 +80,9 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   const attributionCalls: string[] = []
+  const uploads: PendingUpload[] = []
+  const picks: PendingPick[] = []
+  const previews: { urls: string[]; current: number }[] = []
   let toastShown = false
   let storageBroken = false
   let stack: PageStack | undefined
@@ -83,7 +108,26 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
       },
     },
     http: shop,
-    uploader: { upload: notScripted('upload') },
+    uploader: {
+      upload: ({ url, file, name }) =>
+        new Promise((resolve, reject) => {
+          const upload: PendingUpload = {
+            url,
+            file,
+            name,
+            done: false,
+            answer(body) {
+              upload.done = true
+              resolve({ status: 200, body: typeof body === 'string' ? body : JSON.stringify(body) })
+            },
+            fail() {
+              upload.done = true
+              reject(new Error('upload failed'))
+            },
+          }
+          uploads.push(upload)
+        }),
+    },
     ui: {
       toast(o) {
         toastShown = true
@@ -136,7 +180,31 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     oauth: { providers: () => Promise.resolve([]), wechatLogin: notScripted('WeChat login') },
     share: { openCustomerService: notScripted('customer service') },
     scanner: { scan: () => (options.platform?.scan ?? notScripted('scanner'))() },
-    media: { pickImages: notScripted('image picker'), pickVideo: notScripted('video picker') },
+    media: {
+      pickImages: (o) =>
+        new Promise((resolve) => {
+          const pick: PendingPick = {
+            kind: 'images',
+            options: o,
+            done: false,
+            choose: (files) => ((pick.done = true), resolve(files.slice(0, o.count))),
+            cancel: () => ((pick.done = true), resolve([])),
+          }
+          picks.push(pick)
+        }),
+      pickVideo: (o) =>
+        new Promise((resolve) => {
+          const pick: PendingPick = {
+            kind: 'video',
+            options: o,
+            done: false,
+            choose: (files) => ((pick.done = true), resolve(files[0] ?? null)),
+            cancel: () => ((pick.done = true), resolve(null)),
+          }
+          picks.push(pick)
+        }),
+      preview: (o) => void previews.push(o),
+    },
     drawing: { exportPicture: notScripted('drawing export'), saveToAlbum: notScripted('album') },
     links: { openApp: notScripted('open app'), openInBrowser: notScripted('browser') },
     app: {
@@ -174,6 +242,16 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     navigations,
     errors,
     attributionCalls,
+    /** Uploads the app started, oldest first. */
+    uploads,
+    /** Pickers the app opened, oldest first. */
+    picks,
+    /** Picture previews the app showed. */
+    previews,
+    /** The newest picker still open. */
+    get openPick(): PendingPick | undefined {
+      return picks.filter((p) => !p.done).at(-1)
+    },
     start(create: StackOptions['create'], isTab: StackOptions['isTab']) {
       // Errors a page lets through fail the test that caused them.
       stack = new PageStack({ create, isTab, onError: (error) => errors.push(error) })
