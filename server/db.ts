@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS users (
   user_level_id INTEGER NOT NULL DEFAULT 1,
   fid INTEGER REFERENCES users(id),
   bound_at INTEGER,
+  -- account balance in cents
+  balance INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sessions (
@@ -40,7 +42,12 @@ CREATE TABLE IF NOT EXISTS categories (
   name TEXT NOT NULL,
   icon TEXT NOT NULL,
   logo TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
+  sort INTEGER NOT NULL DEFAULT 0,
+  -- second level: 1 leads to goods, any other value to a classroom of the same id
+  type INTEGER NOT NULL DEFAULT 1,
+  -- first level: the banner of its own page and the address behind it
+  img TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS categories_parent ON categories(parent_id, sort);
 CREATE TABLE IF NOT EXISTS goods (
