@@ -4,6 +4,7 @@ import { config as processConfig, type Config } from './config.ts'
 import type { Db } from './db.ts'
 import { apiErrorEnvelope, registerApi } from './routes/api.ts'
 import { registerPictures } from './routes/pictures.ts'
+import { registerUploads } from './routes/upload.ts'
 import { registerWeb } from './routes/web.ts'
 
 export interface BuildOptions {
@@ -64,6 +65,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       .send(status >= 500 ? '服务器错误' : '请求有误')
   })
 
+  await registerUploads(app, options.db)
   registerApi(app, { db: options.db, config, now: options.now ?? Date.now, origin: originOf })
   registerPictures(app, options.db)
   registerWeb(app, staticDir)

@@ -1,4 +1,5 @@
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
 import type { Endpoint } from '../endpoint.ts'
+import { uploadFile } from '../upload.ts'
 
-export const aftersaleEndpoints: Partial<Record<EndpointName, Endpoint>> = {}
+export const aftersaleEndpoints: Partial<Record<EndpointName, Endpoint>> = { uploadFile }
