@@ -1,4 +1,202 @@
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
-import type { Endpoint } from '../endpoint.ts'
+import type { Caller } from '../../auth.ts'
+import type { Db } from '../../db.ts'
+import { Failure, ok } from '../../envelope.ts'
+import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
-export const cartEndpoints: Partial<Record<EndpointName, Endpoint>> = {}
+/** A positive whole number given as digits or a number; null when absent or malformed. */
+function idField(fields: Fields, key: string): number | null {
+  const raw = textField(fields, key)
+  if (!/^\d{1,15}$/.test(raw)) return null
+  const id = Number(raw)
+  return id > 0 ? id : null
+}
+
+function requireId(fields: Fields, key: string, missing: string): number {
+  if (textField(fields, key) === '') throw new Failure(missing)
+  const id = idField(fields, key)
+  if (id === null) throw new Failure(`${key} 参数格式错误`)
+  return id
+}
+
+// ---- addresses ----
+
+const ADDRESS_COLUMNS = 'id, username, mobile, prov, city, area, town, address, label, lng, lat, is_default'
+const MOBILE = /^1[3-9]\d{9}$/
+const NOT_FOUND = '收货地址不存在'
+
+interface AddressInput {
+  username: string
+  mobile: string
+  prov: string
+  city: string
+  area: string
+  town: string
+  address: string
+  label: string
+  lng: string
+  lat: string
+}
+
+/** 1 or 2; an empty flag means not default. */
+function defaultFlag(fields: Fields): 1 | 2 {
+  const raw = textField(fields, 'is_default')
+  if (raw === '' || raw === '2') return 2
+  if (raw === '1') return 1
+  throw new Failure('默认地址参数错误')
+}
+
+function addressInput(fields: Fields): AddressInput {
+  const text = (key: string, max: number, label: string) => {
+    const value = textField(fields, key)
+    if (value.length > max) throw new Failure(`${label}过长`)
+    return value
+  }
+  const input: AddressInput = {
+    username: text('username', 30, '收货人姓名'),
+    mobile: text('mobile', 20, '手机号'),
+    prov: text('prov', 30, '省份'),
+    city: text('city', 30, '城市'),
+    area: text('area', 30, '区县'),
+    town: text('town', 30, '街道'),
+    address: text('address', 120, '详细地址'),
+    label: text('label', 20, '标签'),
+    lng: text('lng', 20, '经度'),
+    lat: text('lat', 20, '纬度'),
+  }
+  if (!input.username) throw new Failure('请填写收货人姓名')
+  if (!input.mobile) throw new Failure('请输入手机号')
+  if (!MOBILE.test(input.mobile)) throw new Failure('手机号码不正确')
+  if (!input.prov) throw new Failure('请选择所在区域')
+  // A lower level without the one above it is no region.
+  if ((input.area && !input.city) || (input.town && !input.area)) throw new Failure('所在区域不完整')
+  if (!input.address) throw new Failure('请输入详细地址')
+  return input
+}
+
+function ownAddress(db: Db, user: Caller, id: number): { id: number; is_default: number } {
+  const row = db.prepare('SELECT id, is_default FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as
+    { id: number; is_default: number } | undefined
+  if (!row) throw new Failure(NOT_FOUND)
+  return row
+}
+
+/** Makes `id` the caller's only default address. */
+function makeDefault(db: Db, user: Caller, id: number): void {
+  db.prepare('UPDATE addresses SET is_default = 2 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(user.id, id)
+  db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, user.id)
+}
+
+const addressList: Endpoint = {
+  login: true,
+  handle({ db, user }) {
+    const rows = db
+      .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`)
+      .all(user.id)
+    return ok(rows)
+  },
+}
+
+const addressInfo: Endpoint = {
+  login: true,
+  handle({ fields, db, user }) {
+    const id = requireId(fields, 'id', '请选择收货地址')
+    const row = db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, user.id)
+    if (!row) throw new Failure(NOT_FOUND)
+    return ok(row)
+  },
+}
+
+const addAddress: Endpoint = {
+  login: true,
+  handle({ fields, db, user, now }) {
+    const input = addressInput(fields)
+    const flag = defaultFlag(fields)
+    return db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO addresses (user_id, username, mobile, prov, city, area, town, address, label, lng, lat,
+                                  is_default, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?)`,
+        )
+        .run(
+          user.id,
+          input.username,
+          input.mobile,
+          input.prov,
+          input.city,
+          input.area,
+          input.town,
+          input.address,
+          input.label,
+          input.lng,
+          input.lat,
+          now,
+        )
+      const id = Number(lastInsertRowid)
+      if (flag === 1) makeDefault(db, user, id)
+      return ok({ id }, '添加成功')
+    })()
+  },
+}
+
+/** The fields besides `id` and `is_default` that an edit may carry. */
+const EDIT_KEYS = ['username', 'mobile', 'prov', 'city', 'area', 'town', 'address', 'lng', 'lat'] as const
+
+const editAddress: Endpoint = {
+  login: true,
+  handle({ fields, db, user }) {
+    const id = requireId(fields, 'id', '请选择收货地址')
+    const flag = defaultFlag(fields)
+    return db.transaction(() => {
+      const current = ownAddress(db, user, id)
+      // The address book's "make default" sends every other field empty: only the flag changes.
+      if (EDIT_KEYS.every((key) => textField(fields, key) === '')) {
+        if (flag !== 1) throw new Failure('请填写收货人姓名')
+        makeDefault(db, user, id)
+        return ok(null, '设置成功')
+      }
+      const input = addressInput(fields)
+      // A new pick replaces the whole region, so a level left out becomes empty.
+      db.prepare(
+        `UPDATE addresses SET username = ?, mobile = ?, prov = ?, city = ?, area = ?, town = ?, address = ?,
+                              lng = ?, lat = ?
+          WHERE id = ? AND user_id = ?`,
+      ).run(
+        input.username,
+        input.mobile,
+        input.prov,
+        input.city,
+        input.area,
+        input.town,
+        input.address,
+        input.lng,
+        input.lat,
+        id,
+        user.id,
+      )
+      if (flag === 1) makeDefault(db, user, id)
+      else if (current.is_default === 1)
+        db.prepare('UPDATE addresses SET is_default = 2 WHERE id = ? AND user_id = ?').run(id, user.id)
+      return ok(null, '修改成功')
+    })()
+  },
+}
+
+const delAddress: Endpoint = {
+  login: true,
+  handle({ fields, db, user }) {
+    const id = requireId(fields, 'id', '请选择收货地址')
+    const { changes } = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id)
+    if (changes === 0) throw new Failure(NOT_FOUND)
+    return ok(null, '删除成功')
+  },
+}
+
+export const cartEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  addressList,
+  addressInfo,
+  addAddress,
+  editAddress,
+  delAddress,
+}
