@@ -1,4 +1,208 @@
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
-import type { Endpoint } from '../endpoint.ts'
+import type { Caller } from '../../auth.ts'
+import type { Db } from '../../db.ts'
+import { Failure, ok } from '../../envelope.ts'
+import { PER_PAGE, pageNumber, paginate } from '../../paging.ts'
+import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
-export const catalogEndpoints: Partial<Record<EndpointName, Endpoint>> = {}
+interface CategoryRow {
+  id: number
+  parent_id: number
+  name: string
+  logo: string
+  type: number
+  img: string
+  url: string
+}
+
+/** Level 1 is the ordinary shopper; every other level buys at the member price. */
+const memberPrice = (user: Caller | null) => user !== null && user.user_level_id !== 1
+
+/** The card of every goods list; `show_price` is the price the caller pays. */
+const cardColumns = (user: Caller | null) =>
+  `id, goods_img, goods_name, goods_title, ${memberPrice(user) ? 'vip_price' : 'show_price'} AS show_price, pay_people`
+
+/** A whole-number id field; missing and malformed ids are refused with their own message. */
+function idField(fields: Fields, key: string, missing: string, malformed: string): number {
+  const raw = textField(fields, key)
+  if (raw === '') {
+    if (fields[key] === undefined || fields[key] === null || fields[key] === '') throw new Failure(missing)
+    throw new Failure(malformed)
+  }
+  if (!/^\d{1,15}$/.test(raw)) throw new Failure(malformed)
+  return Number(raw)
+}
+
+/** A text field that may be left out but, when sent, must be text (or a number). */
+function optionalText(fields: Fields, key: string, malformed: string): string {
+  const value = fields[key]
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) throw new Failure(malformed)
+  return textField(fields, key)
+}
+
+type Card = { id: number; goods_img: string }
+
+function withPictures<Row extends Card>(rows: Row[], url: (path: string) => string): Row[] {
+  return rows.map((row) => ({ ...row, goods_img: url(row.goods_img) }))
+}
+
+function subcategories(db: Db, parent: number, url: (path: string) => string) {
+  const rows = db
+    .prepare('SELECT id, name, logo, type FROM categories WHERE parent_id = ? ORDER BY sort, id')
+    .all(parent) as Pick<CategoryRow, 'id' | 'name' | 'logo' | 'type'>[]
+  return rows.map((row) => ({ ...row, logo: url(row.logo) }))
+}
+
+export const classList: Endpoint = {
+  login: false,
+  handle({ db, url }) {
+    const roots = db.prepare('SELECT id, name FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as {
+      id: number
+      name: string
+    }[]
+    return ok(roots.map((root) => ({ ...root, tow_list: subcategories(db, root.id, url) })))
+  },
+}
+
+export const twoClass: Endpoint = {
+  login: false,
+  handle({ fields, db, url }) {
+    const id = idField(fields, 'id', '请选择分类', '分类编号格式错误')
+    const one = db.prepare('SELECT id, name, img, url FROM categories WHERE id = ? AND parent_id = 0').get(id) as
+      Pick<CategoryRow, 'id' | 'name' | 'img' | 'url'> | undefined
+    if (!one) throw new Failure('分类不存在')
+    return ok({
+      one_info: { ...one, img: one.img ? url(one.img) : '', url: one.url ? url(one.url) : '' },
+      two_list: subcategories(db, one.id, url),
+    })
+  },
+}
+
+/** What each sort key orders by; the price keys compare the prices as numbers. */
+const SORT_KEYS: Record<string, { column: string; by: 'ASC' | 'DESC' }> = {
+  '': { column: 'sort', by: 'ASC' },
+  sort: { column: 'sort', by: 'ASC' },
+  pay_people: { column: 'pay_people', by: 'DESC' },
+  goods_present: { column: 'CAST(show_price AS REAL)', by: 'ASC' },
+  goods_vip: { column: 'CAST(vip_price AS REAL)', by: 'ASC' },
+}
+
+export const goodsList: Endpoint = {
+  login: false,
+  handle({ fields, db, url, user }) {
+    const id = idField(fields, 'id', '请选择分类', '分类编号格式错误')
+    const order = optionalText(fields, '_order', '排序字段不正确')
+    const by = optionalText(fields, '_by', '排序方向不正确').toLowerCase()
+    if (!Object.hasOwn(SORT_KEYS, order)) throw new Failure('排序字段不正确')
+    if (by !== '' && by !== 'asc' && by !== 'desc') throw new Failure('排序方向不正确')
+    const two = db.prepare('SELECT id, name FROM categories WHERE id = ? AND parent_id <> 0').get(id) as
+      { id: number; name: string } | undefined
+    if (!two) throw new Failure('分类不存在')
+
+    const key = SORT_KEYS[order]!
+    // Only whitelisted column expressions and directions reach the ORDER BY.
+    const direction = by === '' ? key.by : by === 'asc' ? 'ASC' : 'DESC'
+    const page = paginate<Card>(
+      db,
+      {
+        columns: cardColumns(user),
+        from: 'FROM goods WHERE category_id = ?',
+        orderBy: `${key.column} ${direction}, id ${direction}`,
+        params: [two.id],
+      },
+      pageNumber(fields.page),
+    )
+    return ok({ two_info: two, goods_list: { ...page, data: withPictures(page.data, url) } })
+  },
+}
+
+export const recomList: Endpoint = {
+  login: false,
+  handle({ fields, db, url, user }) {
+    const page = paginate<Card>(
+      db,
+      { columns: cardColumns(user), from: 'FROM goods WHERE is_recommend = 1', orderBy: 'sort, id' },
+      pageNumber(fields.page),
+    )
+    return ok({ goods_list: { ...page, data: withPictures(page.data, url) } })
+  },
+}
+
+const HISTORY_SHOWN = 10
+const HISTORY_KEPT = 20
+const KEYWORD_MAX = 50
+
+/** The caller's history, newest first. */
+function history(db: Db, user: Caller) {
+  return db
+    .prepare('SELECT keywords AS search_keywords FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+    .all(user.id, HISTORY_SHOWN) as { search_keywords: string }[]
+}
+
+export const searchGoodsPage: Endpoint = {
+  login: false,
+  handle({ db, user }) {
+    // Without a login there is no history to show; the page still searches.
+    return ok({ search_log: user ? history(db, user) : [] })
+  },
+}
+
+/** LIKE treats % and _ as wildcards; a keyword means its own characters. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export const searchGoods: Endpoint = {
+  login: false,
+  handle({ fields, db, url, user, now }) {
+    const keywords = optionalText(fields, 'keywords', '关键词格式错误')
+    if (keywords.length > KEYWORD_MAX) throw new Failure(`关键词不能超过${KEYWORD_MAX}个字`)
+    const pageNo = pageNumber(fields.page)
+    // An empty box searches for nothing: clearing it clears the results.
+    if (keywords === '') return ok({ total: 0, per_page: PER_PAGE, current_page: pageNo, last_page: 1, data: [] })
+
+    const pattern = likePattern(keywords)
+    const page = paginate<Card>(
+      db,
+      {
+        columns: cardColumns(user),
+        from: "FROM goods WHERE goods_name LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\'",
+        orderBy: 'sort, id',
+        params: [pattern, pattern],
+      },
+      pageNo,
+    )
+    if (user && pageNo === 1)
+      db.transaction(() => {
+        // Searched again, a keyword moves to the front instead of standing twice.
+        db.prepare('DELETE FROM search_log WHERE user_id = ? AND keywords = ?').run(user.id, keywords)
+        db.prepare('INSERT INTO search_log (user_id, keywords, created_at) VALUES (?, ?, ?)').run(
+          user.id,
+          keywords,
+          now,
+        )
+        db.prepare(
+          `DELETE FROM search_log WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+        ).run(user.id, user.id, HISTORY_KEPT)
+      })()
+    return ok({ ...page, data: withPictures(page.data, url) })
+  },
+}
+
+export const delSearch: Endpoint = {
+  login: true,
+  handle({ db, user }) {
+    db.prepare('DELETE FROM search_log WHERE user_id = ?').run(user.id)
+    return ok(null, '清除成功')
+  },
+}
+
+export const catalogEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  classList,
+  twoClass,
+  goodsList,
+  recomList,
+  searchGoodsPage,
+  searchGoods,
+  delSearch,
+}
