@@ -195,6 +195,13 @@ export interface LayoutService {
   /** Position of the element with this id on the current page, relative to the page top. */
   measure(id: string): Promise<{ top: number; height: number } | null>
   scrollTo(top: number, duration?: number): void
+  /**
+   * Rectangles of the current page's elements marked `data-rect="<group>"`, in document order,
+   * `top` measured from the top of the page's window (below a system top bar).
+   */
+  rects(group: string): Promise<{ top: number; height: number }[]>
+  /** Scrolls the current page's scrolling box with this id (not the page itself) to `top`, animated. */
+  scrollBox(id: string, top: number, duration?: number): void
 }
 
 /** Install data as the attribution service hands it over. */

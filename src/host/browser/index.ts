@@ -3,7 +3,16 @@ import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
 import { HistorySync } from './history'
 import { browserMedia, browserUploader } from './media'
-import { browserClock, browserHttp, browserStorage, browserUi, unsupported, webAttribution } from './services'
+import {
+  browserClock,
+  browserHttp,
+  browserStorage,
+  browserUi,
+  measureGroup,
+  scrollBox,
+  unsupported,
+  webAttribution,
+} from './services'
 import Shell, { type Frame, type TabItem } from './Shell.vue'
 
 export type { Frame, TabItem }
@@ -99,6 +108,8 @@ export function createBrowserHost() {
       scrollTo(top, duration = 300) {
         topBody()?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
       },
+      rects: async (group) => measureGroup(topBody(), group),
+      scrollBox: (id, top, duration) => scrollBox(topBody(), id, top, duration),
     },
     attribution: webAttribution(launchSearch),
     events: {

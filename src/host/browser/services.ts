@@ -138,3 +138,20 @@ export function webAttribution(launchSearch: string): AttributionService {
 }
 
 export const unsupported = (what: string) => () => Promise.reject(new NotSupportedError(what))
+
+/** Rectangles of the elements of `group` inside a page body, `top` from the body's top edge. */
+export function measureGroup(body: HTMLElement | undefined, group: string): { top: number; height: number }[] {
+  if (!body) return []
+  const origin = body.getBoundingClientRect().top
+  return Array.from(body.querySelectorAll<HTMLElement>(`[data-rect="${CSS.escape(group)}"]`), (el) => {
+    const rect = el.getBoundingClientRect()
+    return { top: rect.top - origin, height: rect.height }
+  })
+}
+
+/** Scrolls a scrolling box of a page body, not the body itself. */
+export function scrollBox(body: HTMLElement | undefined, id: string, top: number, duration = 300): void {
+  body
+    ?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`)
+    ?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+}

@@ -83,6 +83,9 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   const uploads: PendingUpload[] = []
   const picks: PendingPick[] = []
   const previews: { urls: string[]; current: number }[] = []
+  // The test host lays nothing out: a test gives the rectangles a page will measure.
+  const layoutRects: Record<string, { top: number; height: number }[]> = {}
+  const boxScrolls: { id: string; top: number; duration?: number }[] = []
   let toastShown = false
   let storageBroken = false
   let stack: PageStack | undefined
@@ -215,6 +218,8 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
       metrics: (): WindowMetrics => ({ width: 375, height: 667, statusBarHeight: 20 }),
       measure: () => Promise.resolve(null),
       scrollTo: () => {},
+      rects: (group) => Promise.resolve((layoutRects[group] ?? []).map((r) => ({ ...r }))),
+      scrollBox: (id, top, duration) => void boxScrolls.push({ id, top, duration }),
     },
     attribution: {
       init: () => void attributionCalls.push('init'),
@@ -248,6 +253,10 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     picks,
     /** Picture previews the app showed. */
     previews,
+    /** Rectangles `host.layout.rects(group)` answers, by group; set them before the page measures. */
+    layoutRects,
+    /** Scrolls of scrolling boxes the app asked for, oldest first. */
+    boxScrolls,
     /** The newest picker still open. */
     get openPick(): PendingPick | undefined {
       return picks.filter((p) => !p.done).at(-1)
