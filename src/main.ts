@@ -40,6 +40,7 @@ void browser
   .start({
     create: app.createPage,
     isTab: isTabRoute,
+    exists: (route) => findRoute(route) !== undefined,
     entryRoute,
     frame: (route) => {
       const record = findRoute(route)

@@ -19,6 +19,11 @@ export function homePage(page: Page) {
         body.scrollTo({ top: body.scrollHeight })
       })
     },
+    /** The shopper's own scroll: a wheel turn down over the page, wherever the page stands. */
+    async scrollDown() {
+      await page.mouse.move(187, 400)
+      await page.mouse.wheel(0, 4000)
+    },
     async tapTab(text: '首页' | '分类' | '购物车' | '我的') {
       await page.locator('.van-tabbar-item', { hasText: text }).tap()
     },

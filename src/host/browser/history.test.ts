@@ -1,23 +1,33 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PageStack } from '../stack'
 import { HistorySync } from './history'
 
 const tabs = ['pages/index/index', 'pages/my/my']
 const ENTRY = 'pages/index/index'
+/** Every route of these tests names a page, but for the ones made up to name none. */
+const registered = { has: (route: string) => !/nonexistent|gone/.test(route) }
 let sync: HistorySync | undefined
 
 /** The app as the browser host runs it, starting at `address`; a reload keeps the history state. */
-async function boot(address: string, { reload = false } = {}) {
-  if (!reload) history.replaceState(null, '', address)
+async function boot(address: string, { reload = false, state }: { reload?: boolean; state?: unknown } = {}) {
+  if (!reload) history.replaceState(state ?? null, '', address)
   const stack = new PageStack({
     isTab: (route) => tabs.includes(route),
-    create: async () => ({}),
+    create: async (route) => {
+      if (!registered.has(route)) throw new Error(`No page is registered at ${route}`)
+      return {}
+    },
     onError: (error) => {
       throw error
     },
   })
-  sync = new HistorySync(stack, ENTRY, (route) => tabs.includes(route))
+  sync = new HistorySync(
+    stack,
+    ENTRY,
+    (route) => tabs.includes(route),
+    (route) => registered.has(route),
+  )
   await sync.boot()
   const nav = {
     open: async (route: string, query?: Record<string, string>) => (await stack.open(route, query), sync!.reconcile()),
@@ -97,6 +107,42 @@ describe('history in step with the page stack', () => {
 })
 
 describe('history at boot', () => {
+  it.each([
+    ['an address naming no page', '/nonexistent/page', undefined],
+    [
+      'a remembered stack with a page that no longer exists',
+      '/pages/gone/gone',
+      {
+        sorvelle: {
+          depth: 1,
+          stack: [
+            { route: ENTRY, query: {} },
+            { route: 'pages/gone/gone', query: {} },
+          ],
+        },
+      },
+    ],
+    [
+      'a damaged remembered stack',
+      '/pages/shouye/search/search',
+      {
+        sorvelle: { depth: 2, stack: [null, { route: 7 }, { route: 'pages/shouye/search/search', query: { q: 1 } }] },
+      },
+    ],
+  ])('opens the entry page for %s and says why in the console', async (_, at, state) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const { routes } = await boot(at, { state })
+      expect(routes()[0]).toBe(ENTRY)
+      expect(routes().every((route) => registered.has(route))).toBe(true)
+      expect(warn.mock.calls.length + error.mock.calls.length).toBeGreaterThan(0)
+    } finally {
+      warn.mockRestore()
+      error.mockRestore()
+    }
+  })
+
   it('keeps one entry when the first page relaunches into another while it is shown', async () => {
     history.replaceState(null, '', '/')
     const before = history.length

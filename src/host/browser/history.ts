@@ -12,6 +12,16 @@ const stateOf = (value: unknown): EntryState['sorvelle'] | undefined => {
   return s && Array.isArray(s.stack) && typeof s.depth === 'number' ? s : undefined
 }
 
+const isPage = (value: unknown): value is { route: string; query: Query } => {
+  const page = value as { route?: unknown; query?: unknown } | null
+  return (
+    typeof page?.route === 'string' &&
+    typeof page.query === 'object' &&
+    page.query !== null &&
+    Object.values(page.query).every((v) => typeof v === 'string')
+  )
+}
+
 /**
  * Keeps the browser history in step with the page stack: one history entry per
  * page on the stack, so the back button and the back gesture are "go back", and
@@ -29,6 +39,8 @@ export class HistorySync {
     private readonly stack: PageStack,
     private readonly entryRoute: string,
     private readonly isTab: (route: string) => boolean,
+    /** Whether a page is registered at a route; addresses naming no page open the entry page instead. */
+    private readonly exists: (route: string) => boolean = () => true,
   ) {}
 
   /** Builds the first stack from the address (and, after a reload, from the remembered stack). */
@@ -42,17 +54,28 @@ export class HistorySync {
   private async start(): Promise<void> {
     const saved = stateOf(history.state)
     const here = parsePageUrl(location.pathname, location.search, this.entryRoute)
-    const wanted =
-      saved?.stack.length && saved.stack[saved.stack.length - 1]?.route === here.route
-        ? saved.stack
-        : this.isTab(here.route) || here.route === this.entryRoute
-          ? [here]
-          : [{ route: this.entryRoute, query: {} }, here]
-    const [first, ...rest] = wanted
-    await this.stack.relaunch(first!.route, first!.query)
-    for (const page of rest) await this.stack.open(page.route, page.query)
+    const remembered = saved?.stack.length && saved.stack[saved.stack.length - 1]?.route === here.route
+    const wanted = remembered
+      ? saved.stack
+      : this.isTab(here.route) || here.route === this.entryRoute
+        ? [here]
+        : [{ route: this.entryRoute, query: {} }, here]
+    const usable = wanted.filter((page) => {
+      const ok = isPage(page) && this.exists(page.route)
+      if (!ok) console.warn('[history] no page at this address; opening the entry page instead:', page)
+      return ok
+    })
+    try {
+      const [first, ...rest] = usable.length ? usable : [{ route: this.entryRoute, query: {} }]
+      await this.stack.relaunch(first!.route, first!.query)
+      for (const page of rest) await this.stack.open(page.route, page.query)
+    } catch (error) {
+      // Whatever the address held, the app must get past its launch screen.
+      console.error('[history] the remembered pages could not be opened; opening the entry page:', error)
+      await this.stack.relaunch(this.entryRoute, {})
+    }
     const ids = this.stack.pages.map((p) => p.id)
-    if (saved) {
+    if (saved && usable.length === wanted.length && this.stack.pages.length === wanted.length) {
       // The entries below this one are still in the browser's history.
       this.known = ids
       history.replaceState(this.state(ids.length - 1), '', this.url(ids.length - 1))

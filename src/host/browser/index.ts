@@ -1,6 +1,7 @@
 import { createApp, h, watchEffect, type Component } from 'vue'
 import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
+import { keepSidewaysSwipes } from './gestures'
 import { HistorySync } from './history'
 import { browserMedia, browserUploader } from './media'
 import {
@@ -20,6 +21,8 @@ export type { Frame, TabItem }
 export interface BrowserStart {
   create: StackOptions['create']
   isTab(route: string): boolean
+  /** Whether a page is registered at a route. */
+  exists(route: string): boolean
   entryRoute: string
   frame(route: string): Frame
   view(route: string): Component
@@ -44,6 +47,8 @@ export function createBrowserHost() {
   const bodies = new Map<number, HTMLElement>()
   /** Per page, the content height at which it last reached the bottom. */
   const reachedAt = new Map<number, number>()
+  /** Per page, the scroll position of its last scroll event. */
+  const lastTop = new Map<number, number>()
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   const launchSearch = location.search
@@ -122,13 +127,39 @@ export function createBrowserHost() {
     if (!stack || entry !== stack.top) return
     stack.fire(entry, 'onPageScroll', { scrollTop: body.scrollTop })
     const near = body.scrollTop + body.clientHeight >= body.scrollHeight - REACH_BOTTOM_DISTANCE
+    // Only the shopper moving down reaches the bottom: when content shrinks (a list back to
+    // its first page) the browser pulls the position up to the new end, which is no reach.
+    const down = body.scrollTop > (lastTop.get(entry.id) ?? 0)
+    lastTop.set(entry.id, body.scrollTop)
     // Once per arrival at the bottom; content that grew since counts as a new bottom.
-    if (near && reachedAt.get(entry.id) !== body.scrollHeight) {
-      reachedAt.set(entry.id, body.scrollHeight)
-      stack.fire(entry, 'onReachBottom')
-    } else if (!near) {
-      reachedAt.delete(entry.id)
-    }
+    if (near && down) reachBottom(entry, body)
+    else if (!near) reachedAt.delete(entry.id)
+  }
+
+  /** Once per arrival at the bottom; content that grew since counts as a new bottom. */
+  function reachBottom(entry: PageEntry, body: HTMLElement) {
+    if (!stack || entry !== stack.top || reachedAt.get(entry.id) === body.scrollHeight) return
+    reachedAt.set(entry.id, body.scrollHeight)
+    stack.fire(entry, 'onReachBottom')
+  }
+
+  /**
+   * A shopper left at the end of a list that shrank cannot scroll down, so no scroll
+   * event comes; pushing further down there (wheel or finger) is their reach of the bottom.
+   */
+  function watchPushes(entry: PageEntry, body: HTMLElement) {
+    const atEnd = () => body.scrollTop + body.clientHeight >= body.scrollHeight - 1
+    let fingerY: number | undefined
+    body.addEventListener('wheel', (e) => e.deltaY > 0 && atEnd() && reachBottom(entry, body), { passive: true })
+    body.addEventListener('touchstart', (e) => (fingerY = e.touches[0]?.clientY), { passive: true })
+    body.addEventListener(
+      'touchmove',
+      (e) => {
+        const y = e.touches[0]?.clientY
+        if (fingerY !== undefined && y !== undefined && fingerY - y > 20 && atEnd()) reachBottom(entry, body)
+      },
+      { passive: true },
+    )
   }
 
   async function start(options: BrowserStart): Promise<void> {
@@ -143,7 +174,7 @@ export function createBrowserHost() {
       // Ready follows the first paint of the page.
       afterRender: (entry) => requestAnimationFrame(() => stack?.fire(entry, 'onReady')),
     })
-    history = new HistorySync(stack, options.entryRoute, options.isTab)
+    history = new HistorySync(stack, options.entryRoute, options.isTab, options.exists)
 
     const app = createApp({
       render: () =>
@@ -156,13 +187,20 @@ export function createBrowserHost() {
           onSwitchTab: (route: string) => void host.nav.switchTab(route),
           onScroll,
           onBody: (entry: PageEntry, el: HTMLElement | null) => {
-            if (el) bodies.set(entry.id, el)
-            else bodies.delete(entry.id)
+            if (el) {
+              if (bodies.get(entry.id) !== el) watchPushes(entry, el)
+              bodies.set(entry.id, el)
+            } else {
+              bodies.delete(entry.id)
+              lastTop.delete(entry.id)
+              reachedAt.delete(entry.id)
+            }
           },
         }),
     })
     app.config.errorHandler = (error) => console.error('[view]', error)
 
+    keepSidewaysSwipes(document)
     document.addEventListener('visibilitychange', () => {
       if (!stack) return
       if (document.visibilityState === 'hidden') {

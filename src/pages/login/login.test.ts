@@ -85,7 +85,9 @@ describe('login page', () => {
 
   it.each([
     ['a refusal', { code: 0, msg: '账号或密码错误' }, '账号或密码错误'],
-    ['a success without a token', { code: 200, msg: '登录成功', data: null }, '登录成功'],
+    ['a success without data', { code: 200, msg: '登录成功', data: null }, '登录失败，请重试'],
+    ['a success with an empty token', { code: 200, msg: '登录成功', data: { token: ' ' } }, '登录失败，请重试'],
+    ['a success with a token that is no text', { code: 200, msg: '登录成功', data: { token: 7 } }, '登录失败，请重试'],
   ])('on %s toasts the message without icon and stays with the inputs kept', async (_, answer, title) => {
     const { t, page } = await loginPage()
     t.shop.answer('login', answer)

@@ -10,6 +10,8 @@ const rules: Record<FieldName, string> = {
 
 export const AGREEMENT_ROUTE = 'pages/set/agreement/agreement'
 
+const LOGIN_FAILED = '登录失败，请重试'
+
 export default definePage(({ api, host, store }) => {
   const state = reactive({
     form: { usename: '', password: '' },
@@ -68,8 +70,13 @@ export default definePage(({ api, host, store }) => {
         state.busy = false
       }
       const data = answer.data as { token?: unknown; user_level_id?: unknown } | null
-      if (answer.code !== 200 || !data || typeof data.token !== 'string' || data.token === '') {
+      if (answer.code !== 200) {
         host.ui.toast({ title: answer.msg, icon: 'none' })
+        return
+      }
+      if (!data || typeof data.token !== 'string' || data.token.trim() === '') {
+        // A success without a usable token would leave the shopper logged out under a success text.
+        host.ui.toast({ title: LOGIN_FAILED, icon: 'none' })
         return
       }
       state.busy = true
