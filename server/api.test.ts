@@ -15,7 +15,6 @@ describe('routing', () => {
   const notOpen = (Object.keys(endpoints) as EndpointName[]).filter((name) => !implemented[name])
 
   it('answers every endpoint of the table without a handler as not open yet', async () => {
-    expect(notOpen).toContain('getEwm')
     for (const name of notOpen) {
       const answer = await shop.call(name, { page: 1 })
       expect({ name, ...answer }).toEqual({ name, status: 200, code: 404, msg: '接口暂未开放', data: null })
@@ -23,7 +22,7 @@ describe('routing', () => {
   })
 
   it('answers a body-less request, as getEwm is sent', async () => {
-    expect(await shop.call('getEwm')).toMatchObject({ code: 404, msg: '接口暂未开放' })
+    expect(await shop.call('getEwm')).toMatchObject({ code: 401, msg: '请先登录' })
     expect(await shop.call('index')).toMatchObject({ code: 200 })
     expect(await shop.call('login')).toMatchObject({ code: 400, msg: '请输入用户名' })
   })

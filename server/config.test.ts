@@ -14,6 +14,7 @@ describe('settings', () => {
       staticDir: join(repoRoot, 'dist'),
       publicUrl: null,
       tokenTtlDays: 30,
+      smsFixedCode: null,
     })
     expect(Object.isFrozen(readConfig({}))).toBe(true)
   })
@@ -29,6 +30,7 @@ describe('settings', () => {
       STATIC_DIR: '/srv/app',
       PUBLIC_URL: 'http://192.168.1.5:8080/',
       TOKEN_TTL_DAYS: '0.5',
+      SMS_FIXED_CODE: '246810',
     })
     expect(config).toEqual({
       port: 0,
@@ -40,6 +42,7 @@ describe('settings', () => {
       staticDir: '/srv/app',
       publicUrl: 'http://192.168.1.5:8080',
       tokenTtlDays: 0.5,
+      smsFixedCode: '246810',
     })
   })
 
@@ -55,6 +58,7 @@ describe('settings', () => {
     ['TOKEN_TTL_DAYS', 'soon'],
     ['PUBLIC_URL', 'not a url'],
     ['PUBLIC_URL', 'ftp://example.com'],
+    ['SMS_FIXED_CODE', '12345'],
   ])('stops on a bad %s (%j)', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name)
   })

@@ -15,6 +15,8 @@ export interface Config {
   /** Origin put in front of picture and page addresses; null takes the request's own origin. */
   publicUrl: string | null
   tokenTtlDays: number
+  /** A fixed SMS code for tests and demos; null draws a random code for every request. */
+  smsFixedCode: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -52,6 +54,12 @@ function publicUrlOf(raw: string | undefined): string | null {
   return (url.origin + url.pathname).replace(/\/+$/, '')
 }
 
+function smsCodeOf(raw: string | undefined): string | null {
+  if (raw === undefined) return null
+  if (!/^\d{6}$/.test(raw)) throw new Error(`SMS_FIXED_CODE must be six digits, got "${raw}"`)
+  return raw
+}
+
 function pathOf(raw: string | undefined, fallback: string): string {
   if (raw === undefined) return fallback
   return raw === ':memory:' || isAbsolute(raw) ? raw : resolve(raw)
@@ -69,6 +77,7 @@ export function readConfig(env: Env): Readonly<Config> {
     staticDir: pathOf(setting(env, 'STATIC_DIR'), resolve(repoRoot, 'dist')),
     publicUrl: publicUrlOf(setting(env, 'PUBLIC_URL')),
     tokenTtlDays: ttlOf(setting(env, 'TOKEN_TTL_DAYS')),
+    smsFixedCode: smsCodeOf(setting(env, 'SMS_FIXED_CODE')),
   })
 }
 

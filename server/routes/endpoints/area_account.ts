@@ -1,4 +1,347 @@
+import { createHash, randomInt } from 'node:crypto'
+import QRCode from 'qrcode'
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
-import type { Endpoint } from '../endpoint.ts'
+import { isMobile } from '../../../src/unilt/mobile.ts'
+import { hashPassword, verifyPassword } from '../../auth.ts'
+import type { Db } from '../../db.ts'
+import { Failure, ok } from '../../envelope.ts'
+import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
-export const accountEndpoints: Partial<Record<EndpointName, Endpoint>> = {}
+const MINUTE = 60_000
+const CODE_TTL_MS = 5 * MINUTE
+const CODE_INTERVAL_MS = MINUTE
+/** Wrong entries of one code before it is spent. */
+const CODE_TRIES = 5
+/** Codes one number may ask for in a day. */
+const CODES_PER_DAY = 10
+const LOGIN_FAILURES = 5
+const LOGIN_LOCK_MS = 15 * MINUTE
+
+/**
+ * Counts of recent attempts, per database so every test shop starts clean. In memory on purpose:
+ * the demo server starts with a fresh database anyway.
+ */
+class AttemptWindow {
+  private readonly counts = new WeakMap<Db, Map<string, { count: number; since: number }>>()
+  constructor(private readonly span: number) {}
+
+  private of(db: Db) {
+    let map = this.counts.get(db)
+    if (!map) this.counts.set(db, (map = new Map()))
+    return map
+  }
+
+  count(db: Db, key: string, now: number): number {
+    const entry = this.of(db).get(key)
+    return entry && now - entry.since < this.span ? entry.count : 0
+  }
+
+  add(db: Db, key: string, now: number): void {
+    const map = this.of(db)
+    const entry = map.get(key)
+    if (entry && now - entry.since < this.span) entry.count++
+    else map.set(key, { count: 1, since: now })
+  }
+
+  clear(db: Db, key: string): void {
+    this.of(db).delete(key)
+  }
+}
+
+const loginFailures = new AttemptWindow(LOGIN_LOCK_MS)
+const codeRequests = new AttemptWindow(24 * 60 * MINUTE)
+
+/** Failed logins per account name: after a few, the name is locked for a while, right password or not. */
+export const loginLimit = {
+  check(db: Db, username: string, now: number): void {
+    if (loginFailures.count(db, username.toLowerCase(), now) >= LOGIN_FAILURES)
+      throw new Failure('密码错误次数过多，请15分钟后再试')
+  },
+  failed(db: Db, username: string, now: number): void {
+    loginFailures.add(db, username.toLowerCase(), now)
+  },
+  passed(db: Db, username: string): void {
+    loginFailures.clear(db, username.toLowerCase())
+  },
+}
+
+const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+
+function mobileField(fields: Fields): string {
+  const mobile = textField(fields, 'mobile')
+  if (!mobile) throw new Failure('请输入手机号')
+  if (!isMobile(mobile)) throw new Failure('手机号码不正确')
+  return mobile
+}
+
+function codeField(fields: Fields): string {
+  const code = textField(fields, 'code')
+  if (!code) throw new Failure('请输入验证码')
+  return code
+}
+
+/** A password as typed: surrounding spaces may belong to it. */
+function passwordField(fields: Fields, key: string, missing: string): string {
+  const value = fields[key]
+  const password = typeof value === 'string' ? value : textField(fields, key)
+  if (!password) throw new Failure(missing)
+  return password
+}
+
+function newPassword(fields: Fields, key: string, missing: string, repeatMissing: string): string {
+  const password = passwordField(fields, key, missing)
+  const repeat = passwordField(fields, 'sure_password', repeatMissing)
+  if (password.length < 6) throw new Failure('密码长度不能少于6位')
+  if (password.length > 64) throw new Failure('密码长度不能超过64位')
+  if (password !== repeat) throw new Failure('两次输入的密码不一致')
+  return password
+}
+
+/**
+ * Checks a code sent to `mobile` and spends it on success. Call it after every other check of the
+ * request, so a typo elsewhere does not cost the shopper their code.
+ */
+function spendCode(db: Db, mobile: string, code: string, now: number): void {
+  const row = db.prepare('SELECT code_hash, expires_at, tries FROM sms_codes WHERE mobile = ?').get(mobile) as
+    { code_hash: string; expires_at: number; tries: number } | undefined
+  if (!row || row.expires_at <= now) throw new Failure('验证码已失效，请重新获取')
+  if (row.code_hash === codeHash(mobile, code)) {
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    return
+  }
+  if (row.tries + 1 >= CODE_TRIES) {
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    throw new Failure('验证码错误次数过多，请重新获取')
+  }
+  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
+  throw new Failure('验证码错误')
+}
+
+const mobileOwner = (db: Db, mobile: string) =>
+  db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+
+function textUpTo(fields: Fields, key: string, max: number, label: string): string {
+  const value = textField(fields, key)
+  if (value.length > max) throw new Failure(`${label}不能超过${max}个字符`)
+  return value
+}
+
+const getCode: Endpoint = {
+  login: false,
+  handle({ fields, db, config, now }) {
+    const mobile = mobileField(fields)
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | undefined
+    if (last !== undefined && now - last < CODE_INTERVAL_MS) {
+      const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000)
+      throw new Failure(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    if (codeRequests.count(db, mobile, now) >= CODES_PER_DAY) throw new Failure('今日获取验证码次数已达上限')
+    codeRequests.add(db, mobile, now)
+    const code = config.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.prepare(
+      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+                                          expires_at = excluded.expires_at, tries = 0`,
+    ).run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
+    // The demo shop sends no SMS: whoever runs it reads the code here.
+    console.log(`[sms] code for ${mobile}: ${code} (valid 5 minutes)`)
+    return ok(null, '验证码已发送')
+  },
+}
+
+const register: Endpoint = {
+  login: false,
+  handle({ fields, db, now }) {
+    const username = textField(fields, 'username')
+    if (!username) throw new Failure('请输入用户名')
+    if (username.length > 30) throw new Failure('用户名不能超过30个字符')
+    const password = newPassword(fields, 'password', '请输入新密码', '请再次输入密码')
+    const mobile = mobileField(fields)
+    const code = codeField(fields)
+    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) throw new Failure('用户名已存在')
+    if (mobileOwner(db, mobile) !== undefined) throw new Failure('该手机号已注册')
+    // An inviter named at registration is taken only if that account exists.
+    const fidText = textField(fields, 'fid')
+    const fid =
+      /^\d{1,15}$/.test(fidText) && db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(fidText))
+        ? Number(fidText)
+        : null
+    spendCode(db, mobile, code, now)
+    db.prepare(
+      'INSERT INTO users (username, password_hash, mobile, fid, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(username, hashPassword(password), mobile, fid, fid === null ? null : now, now)
+    return ok(null, '注册成功')
+  },
+}
+
+const forgetPassword: Endpoint = {
+  login: false,
+  handle({ fields, db, now }) {
+    const mobile = mobileField(fields)
+    const code = codeField(fields)
+    const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入密码')
+    spendCode(db, mobile, code, now)
+    const id = mobileOwner(db, mobile)
+    if (id === undefined) throw new Failure('该手机号未注册')
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), id)
+    return ok(null, '重置密码成功')
+  },
+}
+
+const remember: Endpoint = {
+  login: true,
+  async handle({ fields, db, user, now }) {
+    const old = passwordField(fields, 'old_password', '请输入旧密码')
+    const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入新密码')
+    loginLimit.check(db, user.username, now)
+    const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
+    if (!(await verifyPassword(old, hash))) {
+      loginLimit.failed(db, user.username, now)
+      throw new Failure('旧密码错误')
+    }
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    return ok(null, '修改成功')
+  },
+}
+
+const bindingMobile: Endpoint = {
+  login: true,
+  handle({ fields, db, user, now }) {
+    const mobile = mobileField(fields)
+    const code = codeField(fields)
+    const owner = mobileOwner(db, mobile)
+    if (owner !== undefined && owner !== user.id) throw new Failure('该手机号已被其他账号绑定')
+    spendCode(db, mobile, code, now)
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    return ok(null, '绑定成功')
+  },
+}
+
+/** Stored upload paths as the upload endpoint hands them out; pictures only. */
+const AVATAR_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+const tableExists = (db: Db, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+
+const editInfo: Endpoint = {
+  login: true,
+  handle({ fields, db, user }) {
+    const avatar = textField(fields, 'avatar')
+    const nickname = textUpTo(fields, 'username', 20, '用户名')
+    const name = textUpTo(fields, 'name', 20, '姓名')
+    const address = textUpTo(fields, 'address', 100, '住址')
+    if (avatar) {
+      const known =
+        AVATAR_PATH.test(avatar) &&
+        (!tableExists(db, 'uploads') ||
+          db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(avatar.slice('/uploads/'.length)) !== undefined)
+      if (!known) throw new Failure('头像图片无效，请重新上传')
+    }
+    db.transaction(() => {
+      // An empty avatar means "no new picture": the stored one stays.
+      if (avatar) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id)
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
+      db.prepare(
+        `INSERT INTO account_profiles (user_id, name, address) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, address = excluded.address`,
+      ).run(user.id, name, address)
+    })()
+    return ok(null, '修改成功')
+  },
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * Deletes the rows of `table` whose `column` is one of `values`, and first, following the declared
+ * foreign keys, every row elsewhere that refers to them, so no other area's data is left pointing
+ * at a removed account.
+ */
+function deleteRows(db: Db, table: string, column: string, values: unknown[], depth = 0): void {
+  if (values.length === 0 || depth > 8) return
+  const marks = values.map(() => '?').join(', ')
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+  for (const other of tables) {
+    const keys = db.prepare('SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)').all(other) as {
+      table: string
+      from: string
+      to: string | null
+    }[]
+    for (const key of keys) {
+      if (key.table !== table || (other === table && key.from === column)) continue
+      const target = key.to ?? 'rowid'
+      const referenced = db
+        .prepare(`SELECT ${quote(target)} FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`)
+        .pluck()
+        .all(...values)
+      deleteRows(db, other, key.from, referenced, depth + 1)
+    }
+  }
+  db.prepare(`DELETE FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`).run(...values)
+}
+
+function removeAccount(db: Db, id: number): void {
+  const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(id) as string
+  // The invitees stay, without a referrer.
+  db.prepare('UPDATE users SET fid = NULL, bound_at = NULL WHERE fid = ?').run(id)
+  // Rows that name the user without a declared key.
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'users'").pluck().all()
+  for (const table of tables as string[]) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
+    if (columns.includes('user_id')) deleteRows(db, table, 'user_id', [id])
+  }
+  deleteRows(db, 'users', 'id', [id])
+  if (AVATAR_PATH.test(avatar) && tableExists(db, 'uploads'))
+    db.prepare('DELETE FROM uploads WHERE name = ?').run(avatar.slice('/uploads/'.length))
+}
+
+const delUser: Endpoint = {
+  login: true,
+  async handle({ fields, db, user, now }) {
+    const password = passwordField(fields, 'password', '请输入账号密码')
+    loginLimit.check(db, user.username, now)
+    const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
+    if (!(await verifyPassword(password, hash))) {
+      loginLimit.failed(db, user.username, now)
+      throw new Failure('密码错误')
+    }
+    db.transaction(() => removeAccount(db, user.id))()
+    return ok(null, '注销成功')
+  },
+}
+
+const onlyPage: Endpoint = {
+  login: false,
+  handle({ fields, db }) {
+    const raw = textField(fields, 'type')
+    const type = /^[1-8]$/.test(raw) ? Number(raw) : 0
+    if (!type) throw new Failure('页面不存在')
+    const content = db.prepare('SELECT content FROM single_pages WHERE type = ?').pluck().get(type) as
+      string | undefined
+    if (content === undefined) throw new Failure('页面不存在')
+    return ok(content, '')
+  },
+}
+
+/** The invitation link of a user: the app's address carrying the user as referrer. */
+export const invitationLink = (base: string, id: number) => `${base.replace(/\/+$/, '')}/?fid=${id}`
+
+const getEwm: Endpoint = {
+  login: true,
+  async handle({ user, url }) {
+    const picture = await QRCode.toDataURL(invitationLink(url('/'), user.id), { margin: 1, width: 240 })
+    return ok(picture, '')
+  },
+}
+
+export const accountEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  getCode,
+  register,
+  forgetPassword,
+  remember,
+  bindingMobile,
+  editInfo,
+  delUser,
+  onlyPage,
+  getEwm,
+}

@@ -1,6 +1,7 @@
 import { createSession, verifyPassword } from '../../auth.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint } from '../endpoint.ts'
+import { loginLimit } from './area_account.ts'
 
 export const login: Endpoint = {
   login: false,
@@ -10,10 +11,16 @@ export const login: Endpoint = {
     const password = typeof fields.password === 'string' ? fields.password : textField(fields, 'password')
     if (!username) throw new Failure('请输入用户名')
     if (!password) throw new Failure('请输入密码')
+    // Only failures count, so a shopper who logs in often is never locked out.
+    loginLimit.check(db, username, now)
     const user = db.prepare('SELECT id, password_hash, user_level_id FROM users WHERE username = ?').get(username) as
       { id: number; password_hash: string; user_level_id: number } | undefined
     // A missing user is checked against a decoy hash so both failures take as long.
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) throw new Failure('账号或密码错误')
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+      loginLimit.failed(db, username, now)
+      throw new Failure('账号或密码错误')
+    }
+    loginLimit.passed(db, username)
     const token = createSession(db, user.id, now, config.tokenTtlDays)
     return ok({ token, user_level_id: user.user_level_id }, '登录成功')
   },

@@ -1,0 +1,289 @@
+import { createRequire } from 'node:module'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEMO_MOBILE, SINGLE_PAGES } from './areas/account.ts'
+import { DEMO_USER_ID, INVITER } from './db.ts'
+import { DEMO, testShop, type TestShop } from './testing.ts'
+
+const CODE = '135790'
+const MOBILE = '13912345678'
+const MINUTE = 60_000
+
+const require = createRequire(import.meta.url)
+// Both are CommonJS; pngjs comes with qrcode and has no types of its own.
+const jsQR = require('jsqr') as typeof import('jsqr').default
+const { PNG } = require('pngjs') as {
+  PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } }
+}
+
+const newUser = (fields: Record<string, unknown> = {}) => ({
+  username: 'alice',
+  password: 'secret1',
+  sure_password: 'secret1',
+  mobile: MOBILE,
+  code: CODE,
+  ...fields,
+})
+
+describe('account', () => {
+  let shop: TestShop
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    shop = await testShop({ env: { SMS_FIXED_CODE: CODE } })
+  })
+
+  describe('codes and registration', () => {
+    it('registers with a code sent to the number, and the new account logs in', async () => {
+      expect(await shop.call('getCode', { mobile: MOBILE })).toMatchObject({ code: 200, msg: '验证码已发送' })
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`${MOBILE}: ${CODE}`))
+      expect(await shop.call('register', newUser())).toMatchObject({ code: 200, msg: '注册成功' })
+      const token = await shop.login('alice', 'secret1')
+      expect(await shop.call('center', {}, token)).toMatchObject({
+        code: 200,
+        data: { user_info: { username: 'alice', mobile: MOBILE }, is_scan: 1 },
+      })
+      // The code was spent.
+      expect(await shop.call('register', newUser({ username: 'bob', mobile: MOBILE }))).toMatchObject({
+        code: 400,
+        msg: '该手机号已注册',
+      })
+    })
+
+    it.each([
+      ['no name', { username: '' }, '请输入用户名'],
+      ['no password', { password: '' }, '请输入新密码'],
+      ['no repeat', { sure_password: '' }, '请再次输入密码'],
+      ['different passwords', { sure_password: 'secret2' }, '两次输入的密码不一致'],
+      ['a short password', { password: 'abc', sure_password: 'abc' }, '密码长度不能少于6位'],
+      ['no mobile', { mobile: '' }, '请输入手机号'],
+      ['a malformed mobile', { mobile: '12912345678' }, '手机号码不正确'],
+      ['no code', { code: '' }, '请输入验证码'],
+      ['a taken name', { username: DEMO.username }, '用户名已存在'],
+      ['a taken mobile', { mobile: DEMO_MOBILE }, '该手机号已注册'],
+      ['a wrong code', { code: '000000' }, '验证码错误'],
+    ])('refuses %s and keeps the code when another field is wrong', async (_case, fields, msg) => {
+      await shop.call('getCode', { mobile: MOBILE })
+      expect(await shop.call('register', newUser(fields))).toMatchObject({ code: 400, msg })
+      expect(await shop.call('register', newUser())).toMatchObject({ code: 200 })
+    })
+
+    it('sends one code a minute per number', async () => {
+      await shop.call('getCode', { mobile: MOBILE })
+      shop.clock.now += 30_000
+      expect(await shop.call('getCode', { mobile: MOBILE })).toMatchObject({
+        code: 400,
+        msg: '验证码发送过于频繁，请30秒后再试',
+      })
+      expect(await shop.call('getCode', { mobile: '13700000000' })).toMatchObject({ code: 200 })
+      shop.clock.now += 30_000
+      expect(await shop.call('getCode', { mobile: MOBILE })).toMatchObject({ code: 200 })
+    })
+
+    it('caps the codes of one number per day', async () => {
+      for (let i = 0; i < 10; i++) {
+        expect(await shop.call('getCode', { mobile: MOBILE })).toMatchObject({ code: 200 })
+        shop.clock.now += MINUTE
+      }
+      expect(await shop.call('getCode', { mobile: MOBILE })).toMatchObject({
+        code: 400,
+        msg: '今日获取验证码次数已达上限',
+      })
+    })
+
+    it('spends a code after five wrong entries, and after five minutes', async () => {
+      await shop.call('getCode', { mobile: MOBILE })
+      for (let i = 0; i < 4; i++)
+        expect(await shop.call('register', newUser({ code: '111111' }))).toMatchObject({ msg: '验证码错误' })
+      expect(await shop.call('register', newUser({ code: '111111' }))).toMatchObject({
+        msg: '验证码错误次数过多，请重新获取',
+      })
+      expect(await shop.call('register', newUser())).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+
+      shop.clock.now += MINUTE
+      await shop.call('getCode', { mobile: MOBILE })
+      shop.clock.now += 5 * MINUTE
+      expect(await shop.call('register', newUser())).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+    })
+
+    it('draws a random six-digit code without the setting', async () => {
+      const random = await testShop()
+      expect(await random.call('getCode', { mobile: MOBILE })).toMatchObject({ code: 200 })
+      const line = vi.mocked(console.log).mock.calls.at(-1)?.[0] as string
+      expect(line).toMatch(new RegExp(`${MOBILE}: \\d{6} `))
+    })
+  })
+
+  describe('passwords', () => {
+    it('resets a password by the code sent to the account’s number', async () => {
+      await shop.call('getCode', { mobile: DEMO_MOBILE })
+      const reset = { mobile: DEMO_MOBILE, code: CODE, new_password: 'fresh12', sure_password: 'fresh12' }
+      expect(await shop.call('forgetPassword', { ...reset, sure_password: 'fresh13' })).toMatchObject({
+        msg: '两次输入的密码不一致',
+      })
+      expect(await shop.call('forgetPassword', reset)).toMatchObject({ code: 200, msg: '重置密码成功' })
+      await expect(shop.login(DEMO.username, DEMO.password)).rejects.toThrow()
+      expect(await shop.login(DEMO.username, 'fresh12')).toMatch(/^[0-9a-f]{64}$/)
+    })
+
+    it('refuses a reset for a number no account has', async () => {
+      await shop.call('getCode', { mobile: MOBILE })
+      const reset = { mobile: MOBILE, code: CODE, new_password: 'fresh12', sure_password: 'fresh12' }
+      expect(await shop.call('forgetPassword', reset)).toMatchObject({ code: 400, msg: '该手机号未注册' })
+    })
+
+    it('changes a password knowing the old one', async () => {
+      const token = await shop.login(DEMO.username, DEMO.password)
+      const change = { old_password: 'wrong1', new_password: 'fresh12', sure_password: 'fresh12' }
+      expect(await shop.call('remember', change, token)).toMatchObject({ code: 400, msg: '旧密码错误' })
+      expect(await shop.call('remember', { ...change, old_password: '' }, token)).toMatchObject({ msg: '请输入旧密码' })
+      expect(await shop.call('remember', { ...change, sure_password: '' }, token)).toMatchObject({
+        msg: '请再次输入新密码',
+      })
+      expect(await shop.call('remember', { ...change, old_password: DEMO.password }, token)).toMatchObject({
+        code: 200,
+        msg: '修改成功',
+      })
+      expect(await shop.login(DEMO.username, 'fresh12')).toMatch(/^[0-9a-f]{64}$/)
+    })
+  })
+
+  describe('login limit', () => {
+    it('locks a name after five failed logins for 15 minutes, right password or not', async () => {
+      for (let i = 0; i < 5; i++)
+        expect(await shop.call('login', { username: DEMO.username, password: 'nope' })).toMatchObject({
+          msg: '账号或密码错误',
+        })
+      const locked = { code: 400, msg: '密码错误次数过多，请15分钟后再试' }
+      expect(await shop.call('login', { username: DEMO.username, password: DEMO.password })).toMatchObject(locked)
+      // Other names are not touched.
+      expect(await shop.call('login', { username: INVITER.username, password: INVITER.password })).toMatchObject({
+        code: 200,
+      })
+      shop.clock.now += 15 * MINUTE
+      expect(await shop.call('login', { username: DEMO.username, password: DEMO.password })).toMatchObject({
+        code: 200,
+      })
+    })
+
+    it('never counts successful logins', async () => {
+      for (let i = 0; i < 12; i++) await shop.login(DEMO.username, DEMO.password)
+      for (let i = 0; i < 4; i++) await shop.call('login', { username: DEMO.username, password: 'nope' })
+      await shop.login(DEMO.username, DEMO.password)
+      // A success clears the count.
+      for (let i = 0; i < 4; i++) await shop.call('login', { username: DEMO.username, password: 'nope' })
+      expect(await shop.call('login', { username: DEMO.username, password: DEMO.password })).toMatchObject({
+        code: 200,
+      })
+    })
+  })
+
+  describe('profile', () => {
+    let token: string
+    beforeEach(async () => {
+      token = await shop.login(DEMO.username, DEMO.password)
+    })
+    const profile = async () => (await shop.call('center', {}, token)).data.user_info
+
+    it('saves the names and address, and keeps the old avatar when none is sent', async () => {
+      shop.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run('/pictures/avatar.svg', DEMO_USER_ID)
+      const edit = { avatar: '', username: '小明', name: '王小明', address: '上海市浦东新区' }
+      expect(await shop.call('editInfo', edit, token)).toMatchObject({ code: 200, msg: '修改成功' })
+      expect(await profile()).toMatchObject({
+        username: '小明',
+        name: '王小明',
+        address: '上海市浦东新区',
+        avatar: expect.stringMatching(/\/pictures\/avatar\.svg$/),
+      })
+    })
+
+    it.each([
+      ['an outside address', 'https://evil.example/a.png'],
+      ['a path out of the uploads', '/uploads/../server/data/shop.db'],
+      ['an upload that does not exist', `/uploads/${'a'.repeat(32)}.png`],
+    ])('refuses %s as the avatar', async (_case, avatar) => {
+      expect(await shop.call('editInfo', { avatar, username: 'x' }, token)).toMatchObject({
+        code: 400,
+        msg: '头像图片无效，请重新上传',
+      })
+    })
+
+    it('binds a new mobile number with its code, never one another account holds', async () => {
+      await shop.call('getCode', { mobile: MOBILE })
+      expect(await shop.call('bindingMobile', { mobile: MOBILE, code: '000000' }, token)).toMatchObject({
+        msg: '验证码错误',
+      })
+      expect(await shop.call('bindingMobile', { mobile: MOBILE, code: CODE }, token)).toMatchObject({ code: 200 })
+      expect(await profile()).toMatchObject({ mobile: MOBILE })
+      expect(await shop.call('bindingMobile', { mobile: '13800000000', code: CODE }, token)).toMatchObject({
+        msg: '该手机号已被其他账号绑定',
+      })
+    })
+  })
+
+  describe('account deletion', () => {
+    it('checks the password, removes the account and ends its sessions', async () => {
+      const token = await shop.login(DEMO.username, DEMO.password)
+      const inviter = await shop.login(INVITER.username, INVITER.password)
+      await shop.call('binding', { fid: INVITER.id }, token)
+      expect(await shop.call('delUser', { password: 'wrong1' }, token)).toMatchObject({ code: 400, msg: '密码错误' })
+      expect(await shop.call('delUser', { password: '' }, token)).toMatchObject({ msg: '请输入账号密码' })
+
+      expect(await shop.call('delUser', { password: DEMO.password }, token)).toMatchObject({
+        code: 200,
+        msg: '注销成功',
+      })
+      expect(await shop.call('center', {}, token)).toMatchObject({ code: 401 })
+      const left = shop.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)
+      expect(left).toBe(0)
+      expect(shop.db.prepare('SELECT COUNT(*) FROM account_profiles WHERE user_id = ?').pluck().get(DEMO_USER_ID)).toBe(
+        0,
+      )
+      await expect(shop.login(DEMO.username, DEMO.password)).rejects.toThrow()
+      expect(await shop.call('center', {}, inviter)).toMatchObject({ code: 200, data: { is_childs: 0 } })
+    })
+
+    it('keeps the invitees of a removed account, without a referrer', async () => {
+      const token = await shop.login(DEMO.username, DEMO.password)
+      const inviter = await shop.login(INVITER.username, INVITER.password)
+      await shop.call('binding', { fid: INVITER.id }, token)
+      expect(await shop.call('center', {}, inviter)).toMatchObject({ data: { is_childs: 1 } })
+      await shop.call('delUser', { password: INVITER.password }, inviter)
+      expect(await shop.call('center', {}, token)).toMatchObject({ code: 200, data: { is_scan: 1 } })
+    })
+  })
+
+  describe('single pages and the invitation code', () => {
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])('answers single page %i', async (type) => {
+      expect(await shop.call('onlyPage', { type })).toMatchObject({ code: 200, data: SINGLE_PAGES[type] })
+    })
+
+    it.each([0, 9, '1 OR 1=1', null])('refuses page %j', async (type) => {
+      expect(await shop.call('onlyPage', { type })).toMatchObject({ code: 400, msg: '页面不存在' })
+    })
+
+    it('draws the invitation link with the user as referrer into a QR picture', async () => {
+      const token = await shop.login(DEMO.username, DEMO.password)
+      const answer = await shop.call('getEwm', undefined, token)
+      expect(answer.data).toMatch(/^data:image\/png;base64,/)
+      const png = PNG.sync.read(Buffer.from((answer.data as string).split(',')[1]!, 'base64'))
+      const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+      expect(read?.data).toMatch(new RegExp(`^http://[^/]+/\\?fid=${DEMO_USER_ID}$`))
+    })
+  })
+
+  it('answers the mine figures and flags from the data, with no orders or wallet rows', async () => {
+    const token = await shop.login(INVITER.username, INVITER.password)
+    expect(await shop.call('center', {}, token)).toMatchObject({
+      code: 200,
+      data: {
+        user_info: { id: INVITER.id, company_id: 0, balance: expect.any(String), divide_all: expect.any(String) },
+        child_money: expect.stringMatching(/^\d+\.\d{2}$/),
+        company_money: '0.00',
+        order_list: expect.any(Array),
+        is_open: 1,
+        is_sale: 1,
+        is_level: 1,
+        is_scan: 1,
+      },
+    })
+  })
+})
