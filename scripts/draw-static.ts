@@ -457,6 +457,8 @@ function drawLogo(): void {
     `<rect width="240" height="240" fill="${WHITE}"/>` +
     `<rect x="12" y="12" width="216" height="216" rx="52" fill="${TEAL}"/>` +
     `<path d="M156 86 C148 70 134 64 118 64 C98 64 84 76 84 94 C84 112 100 117 120 121 C142 125 158 133 158 152 C158 170 142 178 120 178 C104 178 90 172 82 156" ${stroked(WHITE, 24)}/>`
+  // The same mark is the web app manifest's icon, at any size.
+  save('app_icon.svg', Buffer.from(svg(240, 240, s)))
   const img = render(svg(240, 240, s)).render()
   const encoded = jpeg.encode({ width: img.width, height: img.height, data: img.pixels }, 88)
   save('logo.jpg', encoded.data)
@@ -473,18 +475,21 @@ function drawSmall(): void {
   )
   savePng('sele_act.png', svg(40, 40, `<circle cx="20" cy="20" r="18" fill="${TEAL}"/>${tick}`))
 
-  savePng(
-    'index_bg.png',
-    svg(
-      750,
-      420,
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-        `<stop offset="0" stop-color="${TEAL}"/><stop offset="1" stop-color="#7CCFCB"/></linearGradient></defs>` +
-        `<rect width="750" height="420" fill="url(#g)"/>` +
-        `<circle cx="660" cy="60" r="170" fill="${WHITE}" opacity="0.09"/>` +
-        `<circle cx="560" cy="330" r="90" fill="${WHITE}" opacity="0.07"/>` +
-        `<circle cx="60" cy="380" r="140" fill="${WHITE}" opacity="0.08"/>` +
-        `<circle cx="250" cy="70" r="46" fill="${WHITE}" opacity="0.1"/>`,
+  // The home header background: a few hundred bytes as SVG, where the same picture as PNG was 21.5 KiB.
+  save(
+    'index_bg.svg',
+    Buffer.from(
+      svg(
+        750,
+        420,
+        `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+          `<stop offset="0" stop-color="${TEAL}"/><stop offset="1" stop-color="#7CCFCB"/></linearGradient></defs>` +
+          `<rect width="750" height="420" fill="url(#g)"/>` +
+          `<g fill="${WHITE}"><circle cx="660" cy="60" r="170" opacity="0.09"/>` +
+          `<circle cx="560" cy="330" r="90" opacity="0.07"/>` +
+          `<circle cx="60" cy="380" r="140" opacity="0.08"/>` +
+          `<circle cx="250" cy="70" r="46" opacity="0.1"/></g>`,
+      ),
     ),
   )
 
