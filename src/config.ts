@@ -12,7 +12,11 @@ export interface AppConfig {
   readonly wecomCorpId: string
   readonly wecomServiceUrl: string
   readonly alipayAppId: string
+  /** Origin and path prefix of Alipay's web authorisation page (the demo server stands in by default). */
+  readonly alipayAuthUrl: string
   readonly alipayRedirectUrl: string
+  /** Without a native shell, simulate platform payment and WeChat login against the demo server. */
+  readonly simulatePlatform: boolean
   readonly attributionAppKey: string
 }
 
@@ -31,7 +35,9 @@ export const config: AppConfig = Object.freeze({
   wechatAppId: text(env.VITE_WECHAT_APP_ID),
   wecomCorpId: text(env.VITE_WECOM_CORP_ID),
   wecomServiceUrl: text(env.VITE_WECOM_SERVICE_URL),
-  alipayAppId: text(env.VITE_ALIPAY_APP_ID),
-  alipayRedirectUrl: text(env.VITE_ALIPAY_REDIRECT_URL),
+  alipayAppId: text(env.VITE_ALIPAY_APP_ID, '2021000000000001') || '2021000000000001',
+  alipayAuthUrl: (text(env.VITE_ALIPAY_AUTH_URL, '/demo/alipay') || '/demo/alipay').replace(/\/+$/, ''),
+  alipayRedirectUrl: text(env.VITE_ALIPAY_REDIRECT_URL, '/demo/alipay/return') || '/demo/alipay/return',
+  simulatePlatform: text(env.VITE_SIMULATE_PLATFORM, '1') !== '0',
   attributionAppKey: text(env.VITE_ATTRIBUTION_APP_KEY),
 })

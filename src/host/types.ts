@@ -182,6 +182,35 @@ export interface AppInfo {
   version(): string
   /** Arguments the app was launched or woken with (e.g. a return from another app). */
   launchArgs(): string
+  /** Forgets the launch arguments, so a return from another app is taken once only. */
+  clearLaunchArgs(): void
+  /** The phone's system, which decides how another app is opened. */
+  system(): 'android' | 'ios' | 'other'
+}
+
+/**
+ * What a native shell embedding the app provides (docs/BRIDGE.md): platform
+ * payment, WeChat login, opening other apps and the launch arguments. The
+ * browser host uses it when a shell registered one, else its own stand-ins.
+ */
+export interface NativeBridge {
+  /** Resolves on a completed payment; rejects on failure or abandonment. */
+  requestPayment(
+    options: { provider: 'wxpay'; orderInfo: WechatPayOrder } | { provider: 'alipay'; orderInfo: string },
+  ): Promise<void>
+  /** OAuth login services the phone offers, e.g. ["weixin"]. */
+  oauthProviders(): Promise<string[]>
+  /** Resolves with the WeChat identity; rejects on failure or refusal. */
+  wechatLogin(): Promise<{ openid: string; unionid: string }>
+  /** Rejects when the other app cannot be opened. */
+  openApp(options: { url: string; androidPackage?: string }): Promise<void>
+  openInBrowser(url: string): Promise<void>
+  /** The address the app was last opened by from outside; empty after a normal start. */
+  launchArgs(): string
+  clearLaunchArgs(): void
+  system(): 'android' | 'ios' | 'other'
+  /** Called by the shell whenever the app is opened again from outside (new launch arguments). */
+  onWake?(listener: () => void): void
 }
 
 export interface WindowMetrics {

@@ -2,6 +2,7 @@ import { createApp, h, watchEffect, type Component } from 'vue'
 import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
 import { keepSidewaysSwipes } from './gestures'
+import { browserPlatform } from './bridge'
 import { HistorySync } from './history'
 import { browserMedia, browserUploader } from './media'
 import {
@@ -52,6 +53,7 @@ export function createBrowserHost() {
   const showListeners: (() => void)[] = []
   const hideListeners: (() => void)[] = []
   const launchSearch = location.search
+  const platform = browserPlatform(launchSearch)
   let started: BrowserStart | undefined
 
   const requireStack = () => {
@@ -85,21 +87,16 @@ export function createBrowserHost() {
       write: (text) => navigator.clipboard.writeText(text),
       read: () => navigator.clipboard.readText(),
     },
-    payment: { wechatPay: unsupported('WeChat Pay'), alipay: unsupported('Alipay') },
-    oauth: { providers: () => Promise.resolve([]), wechatLogin: unsupported('WeChat login') },
+    payment: platform.payment,
+    oauth: platform.oauth,
     share: { openCustomerService: unsupported('customer-service chat') },
     scanner: { scan: unsupported('code scanner') },
     media: browserMedia,
     drawing: { exportPicture: unsupported('drawing export'), saveToAlbum: unsupported('photo album') },
-    links: {
-      openApp: unsupported('opening another app'),
-      openInBrowser: async (url) => {
-        window.open(url, '_blank', 'noopener')
-      },
-    },
+    links: platform.links,
     app: {
       version: () => started?.version ?? '',
-      launchArgs: () => launchSearch,
+      ...platform.launch,
     },
     layout: {
       metrics: () => ({ width: window.innerWidth, height: window.innerHeight, statusBarHeight: 0 }),
@@ -201,6 +198,11 @@ export function createBrowserHost() {
     app.config.errorHandler = (error) => console.error('[view]', error)
 
     keepSidewaysSwipes(document)
+    // Opened again from outside with new launch arguments: the app comes to the front.
+    platform.onWake(() => {
+      for (const fn of showListeners) fn()
+      if (stack) stack.fire(stack.top, 'onShow')
+    })
     document.addEventListener('visibilitychange', () => {
       if (!stack) return
       if (document.visibilityState === 'hidden') {

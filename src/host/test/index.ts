@@ -54,11 +54,32 @@ export interface PendingPick {
   cancel(): void
 }
 
+/** A platform payment the page started; the test completes it. */
+export interface PendingPayment {
+  provider: 'wxpay' | 'alipay'
+  orderInfo: unknown
+  done: boolean
+  succeed(): void
+  fail(): void
+}
+
+/** A WeChat login the page started; the test completes it. */
+export interface PendingLogin {
+  done: boolean
+  succeed(result: { openid: string; unionid: string }): void
+  fail(): void
+}
+
 /** Scripted answers of the platform services a page may call. */
 export interface PlatformScript {
   scan?: () => Promise<string>
   launchArgs?: string
   version?: string
+  system?: 'android' | 'ios' | 'other'
+  /** OAuth login services offered; none unless scripted. */
+  oauthProviders?: string[]
+  /** Whether another app opens; by default it cannot be opened. */
+  openApp?: (options: { url: string; androidPackage?: string }) => Promise<void>
 }
 
 const notScripted = (what: string) => () => Promise.reject(new NotSupportedError(`${what} (not scripted in this test)`))
@@ -83,6 +104,12 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   const uploads: PendingUpload[] = []
   const picks: PendingPick[] = []
   const previews: { urls: string[]; current: number }[] = []
+  const copied: string[] = []
+  const payments: PendingPayment[] = []
+  const logins: PendingLogin[] = []
+  const appOpens: { url: string; androidPackage?: string }[] = []
+  const browserOpens: string[] = []
+  let launchArgs = options.platform?.launchArgs ?? ''
   // The test host lays nothing out: a test gives the rectangles a page will measure.
   const layoutRects: Record<string, { top: number; height: number }[]> = {}
   const boxScrolls: { id: string; top: number; duration?: number }[] = []
@@ -178,9 +205,26 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
         requireStack().relaunch(route, query)
       ),
     },
-    clipboard: { write: notScripted('clipboard'), read: notScripted('clipboard') },
-    payment: { wechatPay: notScripted('WeChat Pay'), alipay: notScripted('Alipay') },
-    oauth: { providers: () => Promise.resolve([]), wechatLogin: notScripted('WeChat login') },
+    clipboard: {
+      write: async (text) => void copied.push(text),
+      read: async () => copied.at(-1) ?? '',
+    },
+    payment: {
+      wechatPay: (order) => pendingPayment('wxpay', order),
+      alipay: (orderString) => pendingPayment('alipay', orderString),
+    },
+    oauth: {
+      providers: () => Promise.resolve([...(options.platform?.oauthProviders ?? [])]),
+      wechatLogin: () =>
+        new Promise((resolve, reject) => {
+          const login: PendingLogin = {
+            done: false,
+            succeed: (result) => ((login.done = true), resolve(result)),
+            fail: () => ((login.done = true), reject(new Error('WeChat login refused'))),
+          }
+          logins.push(login)
+        }),
+    },
     share: { openCustomerService: notScripted('customer service') },
     scanner: { scan: () => (options.platform?.scan ?? notScripted('scanner'))() },
     media: {
@@ -209,10 +253,18 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
       preview: (o) => void previews.push(o),
     },
     drawing: { exportPicture: notScripted('drawing export'), saveToAlbum: notScripted('album') },
-    links: { openApp: notScripted('open app'), openInBrowser: notScripted('browser') },
+    links: {
+      openApp: (o) => {
+        appOpens.push(o)
+        return (options.platform?.openApp ?? notScripted('open app'))(o)
+      },
+      openInBrowser: async (url) => void browserOpens.push(url),
+    },
     app: {
       version: () => options.platform?.version ?? '0.0.0-test',
-      launchArgs: () => options.platform?.launchArgs ?? '',
+      launchArgs: () => launchArgs,
+      clearLaunchArgs: () => void (launchArgs = ''),
+      system: () => options.platform?.system ?? 'android',
     },
     layout: {
       metrics: (): WindowMetrics => ({ width: 375, height: 667, statusBarHeight: 20 }),
@@ -238,6 +290,19 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     },
   }
 
+  function pendingPayment(provider: PendingPayment['provider'], orderInfo: unknown): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const payment: PendingPayment = {
+        provider,
+        orderInfo,
+        done: false,
+        succeed: () => ((payment.done = true), resolve()),
+        fail: () => ((payment.done = true), reject(new Error('payment failed'))),
+      }
+      payments.push(payment)
+    })
+  }
+
   return {
     host,
     clock,
@@ -253,6 +318,24 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     picks,
     /** Picture previews the app showed. */
     previews,
+    /** Texts the app put on the clipboard, oldest first. */
+    copied,
+    /** Platform payments the app started, oldest first. */
+    payments,
+    /** WeChat logins the app started, oldest first. */
+    logins,
+    /** Other apps the app tried to open. */
+    appOpens,
+    /** Addresses the app opened in the system browser. */
+    browserOpens,
+    /** The app is opened again from outside with these launch arguments (e.g. a return from Alipay). */
+    wake(args: string) {
+      launchArgs = args
+      this.appShow()
+    },
+    get launchArgs(): string {
+      return launchArgs
+    },
     /** Rectangles `host.layout.rects(group)` answers, by group; set them before the page measures. */
     layoutRects,
     /** Scrolls of scrolling boxes the app asked for, oldest first. */

@@ -1,0 +1,41 @@
+// Loaded on the first simulated payment or login, so none of it weighs on the first paint.
+import { createApp, h, ref } from 'vue'
+import SimulatedSheet, { type SheetLine } from './SimulatedSheet.vue'
+
+export interface SheetOptions {
+  title: string
+  lines: SheetLine[]
+  confirmText: string
+  cancelText: string
+}
+
+/** Shows a bottom sheet with a confirm and a cancel button; resolves true on confirm. */
+export function showSheet(options: SheetOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const mount = document.createElement('div')
+    document.body.append(mount)
+    const show = ref(true)
+    let answered = false
+    const finish = (confirmed: boolean) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      resolve(confirmed)
+      // Give the sheet its closing slide before it goes.
+      window.setTimeout(() => {
+        app.unmount()
+        mount.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(SimulatedSheet, {
+          ...options,
+          show: show.value,
+          onConfirm: () => finish(true),
+          onCancel: () => finish(false),
+        }),
+    })
+    app.mount(mount)
+  })
+}
