@@ -84,7 +84,11 @@ export function createBrowserHost() {
       relaunch: (route, query?: Query) => verb((s) => s.relaunch(route, query)),
     },
     clipboard: {
-      write: (text) => navigator.clipboard.writeText(text),
+      write: async (text) => {
+        await navigator.clipboard.writeText(text)
+        // Phones confirm a copy themselves; pages show nothing of their own.
+        browserUi.toast({ title: '内容已复制' })
+      },
       read: () => navigator.clipboard.readText(),
     },
     payment: platform.payment,
