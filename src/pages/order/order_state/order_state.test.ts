@@ -176,6 +176,23 @@ describe('order list', () => {
     expect(t.shop.calls('orderCancel')).toHaveLength(1)
   })
 
+  it('pays an order with the balance and reloads page 1 of the tab in place', async () => {
+    const { t, page } = await open({ state: '1' })
+    t.shop.answer('payOrder', { code: 200, msg: '支付成功' })
+    page.pay(page.state.list[0]!)
+    expect(page.state).toMatchObject({ order_no: 'NO1', payflag: true })
+    await page.payWith(3)
+    await t.settle()
+    expect(page.state.payflag).toBe(false)
+    expect(t.shop.calls('payOrder').map((c) => c.fields)).toEqual([{ type: 3, order_no: 'NO1' }])
+    expect(t.shop.calls('myOrder').map((c) => c.fields)).toEqual([
+      { state: '1', page: 1 },
+      { state: '1', page: 1 },
+    ])
+    expect(t.routes.at(-1)).toBe('pages/order/order_state/order_state')
+    expect(t.toasts).toEqual([])
+  })
+
   it('opens the details of an order, but not of one in state 10', async () => {
     const { t, page } = await open()
     await page.openOrder(order(5, 10) as never)

@@ -24,7 +24,9 @@ import {
   type OrderLine,
   type OrderRecord,
 } from '../../../components/order_goods/order_goods'
+import { authorization } from '../../../unilt/authorize'
 import { latest } from '../../../unilt/latest'
+import { listOutcomes, orderPayment } from '../../../unilt/payment'
 import { field, pageRows, pagedList } from '../../../unilt/paging'
 import { isRecord } from '../../../unilt/record'
 import type { Envelope } from '../../../unilt/request'
@@ -98,6 +100,9 @@ export default definePage(({ api, host }) => {
   const current = () => (state.state === '10' ? aftersales : orders)
   const reload = () => current().load(1)
 
+  const auth = authorization({ api, host }, 'order')
+  const payment = orderPayment({ api, host }, { state, auth, outcomes: listOutcomes(host, reload) })
+
   /** Sends an order action once at a time; 200 toasts with the mark and reloads, now or 1500 ms later. */
   function act(key: string, send: () => Promise<Envelope>, reloadAfter: 0 | 1500) {
     return busy.run(key, async () => {
@@ -141,7 +146,7 @@ export default definePage(({ api, host }) => {
       state.state = tabOf(query.state)
     },
     onShow() {
-      return reload()
+      return Promise.all([reload(), auth.checkReturn()])
     },
     onReachBottom() {
       return current().loadNext()
@@ -196,8 +201,12 @@ export default definePage(({ api, host }) => {
       state.order_no = String(order.order_no ?? '')
       state.payflag = true
     },
+    /** The sheet's row: the pay type. */
+    payWith(type: unknown) {
+      return payment.choose(type)
+    },
     closePay() {
-      state.payflag = false
+      payment.cancel()
     },
     buyAgain(line: OrderLine) {
       return host.nav.open(CONFIRM_ROUTE, { orderInfo: buyAgainInfo(line) })
