@@ -4,4 +4,7 @@ import type { Query } from '../host/types'
  * A plausible query for each route that needs one, used by the robustness sweep
  * (sweep.test.ts) when it opens every built page against broken answers.
  */
-export const sweepQueries: Readonly<Record<string, Query>> = {}
+export const sweepQueries: Readonly<Record<string, Query>> = {
+  'pages/shouye/reclassify/reclassify': { navid: '1' },
+  'pages/shouye/shoplist/shoplist': { shoplistid: '11' },
+}
