@@ -4,6 +4,7 @@ import { config as processConfig, type Config } from './config.ts'
 import type { Db } from './db.ts'
 import { apiErrorEnvelope, registerApi } from './routes/api.ts'
 import { registerPictures } from './routes/pictures.ts'
+import { registerSimulated } from './routes/simulated.ts'
 import { registerUploads } from './routes/upload.ts'
 import { registerWeb } from './routes/web.ts'
 
@@ -66,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   await registerUploads(app, options.db)
+  registerSimulated(app, { db: options.db, config, now: options.now ?? Date.now })
   registerApi(app, { db: options.db, config, now: options.now ?? Date.now, origin: originOf })
   registerPictures(app, options.db)
   registerWeb(app, staticDir)

@@ -15,6 +15,11 @@ describe('settings', () => {
       publicUrl: null,
       tokenTtlDays: 30,
       smsFixedCode: null,
+      simulatedPlatform: true,
+      appScheme: 'sorvelle',
+      orderTimeoutMinutes: 30,
+      wechatAppId: 'wx0000000000demo',
+      alipayAppId: '2021000000000001',
     })
     expect(Object.isFrozen(readConfig({}))).toBe(true)
   })
@@ -31,6 +36,11 @@ describe('settings', () => {
       PUBLIC_URL: 'http://192.168.1.5:8080/',
       TOKEN_TTL_DAYS: '0.5',
       SMS_FIXED_CODE: '246810',
+      SIMULATED_PLATFORM: '0',
+      APP_SCHEME: 'sorvelle-test',
+      ORDER_TIMEOUT_MINUTES: '5',
+      WECHAT_APP_ID: 'wx-test',
+      ALIPAY_APP_ID: '2021-test',
     })
     expect(config).toEqual({
       port: 0,
@@ -43,6 +53,11 @@ describe('settings', () => {
       publicUrl: 'http://192.168.1.5:8080',
       tokenTtlDays: 0.5,
       smsFixedCode: '246810',
+      simulatedPlatform: false,
+      appScheme: 'sorvelle-test',
+      orderTimeoutMinutes: 5,
+      wechatAppId: 'wx-test',
+      alipayAppId: '2021-test',
     })
   })
 

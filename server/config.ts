@@ -17,6 +17,14 @@ export interface Config {
   tokenTtlDays: number
   /** A fixed SMS code for tests and demos; null draws a random code for every request. */
   smsFixedCode: string | null
+  /** Serve the simulated payment provider, WeChat identity and Alipay authorisation pages. */
+  simulatedPlatform: boolean
+  /** URL scheme the Alipay return page opens the app with. */
+  appScheme: string
+  /** Minutes an unpaid order waits before it is cancelled. */
+  orderTimeoutMinutes: number
+  wechatAppId: string
+  alipayAppId: string
 }
 
 type Env = Record<string, string | undefined>
@@ -60,6 +68,14 @@ function smsCodeOf(raw: string | undefined): string | null {
   return raw
 }
 
+function minutesOf(raw: string | undefined): number {
+  if (raw === undefined) return 30
+  const minutes = Number(raw)
+  if (!Number.isFinite(minutes) || minutes <= 0)
+    throw new Error(`ORDER_TIMEOUT_MINUTES must be a positive number, got "${raw}"`)
+  return minutes
+}
+
 function pathOf(raw: string | undefined, fallback: string): string {
   if (raw === undefined) return fallback
   return raw === ':memory:' || isAbsolute(raw) ? raw : resolve(raw)
@@ -78,6 +94,11 @@ export function readConfig(env: Env): Readonly<Config> {
     publicUrl: publicUrlOf(setting(env, 'PUBLIC_URL')),
     tokenTtlDays: ttlOf(setting(env, 'TOKEN_TTL_DAYS')),
     smsFixedCode: smsCodeOf(setting(env, 'SMS_FIXED_CODE')),
+    simulatedPlatform: setting(env, 'SIMULATED_PLATFORM') !== '0',
+    appScheme: setting(env, 'APP_SCHEME') ?? 'sorvelle',
+    orderTimeoutMinutes: minutesOf(setting(env, 'ORDER_TIMEOUT_MINUTES')),
+    wechatAppId: setting(env, 'WECHAT_APP_ID') ?? 'wx0000000000demo',
+    alipayAppId: setting(env, 'ALIPAY_APP_ID') ?? '2021000000000001',
   })
 }
 

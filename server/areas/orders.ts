@@ -1,3 +1,6 @@
+import type { Db } from '../db.ts'
+import { Failure } from '../envelope.ts'
+import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
 
 /**
@@ -96,9 +99,113 @@ CREATE TABLE IF NOT EXISTS identities (
   bound_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, kind)
 );
+-- one WeChat or Alipay account belongs to one shop account
+CREATE UNIQUE INDEX IF NOT EXISTS identities_account ON identities(kind, openid);
+-- codes the stand-in Alipay authorisation page hands out; each binds once
+CREATE TABLE IF NOT EXISTS alipay_codes (
+  code TEXT PRIMARY KEY,
+  ali_user_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
 `
 
 export const orders: Area = {
   schema: ORDERS_SCHEMA,
   seed() {},
 }
+
+// ---- life cycle shared by the order endpoints, the simulated provider and the sweep ----
+
+/** Marks an unpaid order paid and tells the listeners, inside the caller's transaction. */
+export function markOrderPaid(db: Db, orderId: number, payType: 1 | 2 | 3, now: number): void {
+  const changed = db
+    .prepare('UPDATE orders SET state = 2, pay_type = ?, paid_at = ? WHERE id = ? AND state = 1')
+    .run(payType, now, orderId).changes
+  if (changed !== 1) throw new Error(`order ${orderId} is not unpaid`)
+  orderEvents.paid(db, orderId, now)
+}
+
+/** Puts the pieces of an order's goods lines back into stock. */
+export function returnStock(db: Db, orderId: number): void {
+  const lines = db
+    .prepare('SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE order_id = ?')
+    .all(orderId) as {
+    goods_id: number
+    goods_attr_id: number
+    goods_nums: number
+  }[]
+  for (const line of lines) changeStock(db, line.goods_id, line.goods_attr_id, line.goods_nums)
+}
+
+/**
+ * Adds `delta` pieces to the stock of a goods or of one of its specifications;
+ * a negative delta takes them only when there are enough. Answers whether it did.
+ */
+export function changeStock(db: Db, goodsId: number, attrId: number, delta: number): boolean {
+  const table = attrId > 0 ? specTable(db) : null
+  const result =
+    table && attrId > 0
+      ? db
+          .prepare(
+            `UPDATE ${table.name} SET ${table.stock} = ${table.stock} + ? WHERE id = ? AND ${table.stock} + ? >= 0`,
+          )
+          .run(delta, attrId, delta)
+      : db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(delta, goodsId, delta)
+  return result.changes === 1
+}
+
+/** The specification table of the goods area, when there is one: its name and stock column. */
+export function specTable(db: Db): { name: string; stock: string } | null {
+  for (const [name, stock] of SPEC_TABLES) {
+    const found = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+    if (found) return { name, stock }
+  }
+  return null
+}
+// Names written here, never taken from input: they go into SQL text.
+const SPEC_TABLES: readonly (readonly [string, string])[] = [['goods_attr', 'attr_nums']]
+
+/** Cancels every unpaid order whose time ran out and returns its stock. */
+export function cancelOverdueOrders(db: Db, now: number): number {
+  const overdue = db.prepare('SELECT id FROM orders WHERE state = 1 AND overtime_at <= ?').all(now) as { id: number }[]
+  if (overdue.length === 0) return 0
+  db.transaction(() => {
+    for (const { id } of overdue) {
+      const changed = db
+        .prepare('UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1')
+        .run(now, id)
+      if (changed.changes === 1) returnStock(db, id)
+    }
+  })()
+  return overdue.length
+}
+
+export interface PayRequestRow {
+  id: number
+  purpose: string
+  ref_id: number
+  user_id: number
+  pay_type: 1 | 2
+  amount: number
+  request_no: string
+  state: number
+}
+
+/**
+ * What a completed platform payment settles, by purpose. Runs inside the
+ * notification's transaction; throwing refuses the payment. The wallet adds 'recharge'.
+ */
+export const paySettlers = new Map<string, (db: Db, request: PayRequestRow, now: number) => void>([
+  [
+    'order',
+    (db, request, now) => {
+      const order = db.prepare('SELECT state, user_id, pay_money FROM orders WHERE id = ?').get(request.ref_id) as
+        { state: number; user_id: number; pay_money: number } | undefined
+      if (!order || order.user_id !== request.user_id) throw new Failure('订单不存在')
+      if (order.state !== 1) throw new Failure(order.state === 20 ? '订单已取消' : '订单已支付')
+      if (order.pay_money !== request.amount) throw new Failure('支付金额与订单不符')
+      markOrderPaid(db, request.ref_id, request.pay_type, now)
+    },
+  ],
+])

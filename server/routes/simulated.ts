@@ -1,0 +1,230 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sessionUser } from '../auth.ts'
+import type { Config } from '../config.ts'
+import type { Db } from '../db.ts'
+import { Failure, ok, type Envelope } from '../envelope.ts'
+import { cancelOverdueOrders, paySettlers, type PayRequestRow } from '../areas/orders.ts'
+
+/**
+ * Stand-ins for the outside services a demo needs: the payment provider's
+ * notification (confirmed by the app's simulated payment sheet), a fixed
+ * WeChat test identity per user, and Alipay's web authorisation page with the
+ * redirect page that reopens the app. Also the sweep that cancels unpaid
+ * orders whose time ran out, run before every API request.
+ */
+export interface SimulatedOptions {
+  db: Db
+  config: Readonly<Config>
+  now: () => number
+}
+
+const html = (reply: FastifyReply, status: number, body: string) =>
+  reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; font-family: sans-serif; background: #f5f6f8; color: #222; }
+  main { max-width: 420px; margin: 0 auto; padding: 40px 20px; text-align: center; }
+  .logo { width: 64px; height: 64px; border-radius: 16px; background: #1677ff; color: #fff; font-size: 34px;
+          line-height: 64px; margin: 0 auto 16px; font-weight: bold; }
+  h1 { font-size: 20px; margin: 0 0 8px; }
+  p { color: #555; font-size: 14px; line-height: 1.7; margin: 0 0 20px; }
+  button, .button { display: block; width: 100%; box-sizing: border-box; padding: 13px 0; margin: 0 0 12px;
+           border-radius: 22px; font-size: 16px; border: 1px solid #1677ff; background: #1677ff; color: #fff;
+           text-decoration: none; cursor: pointer; }
+  button.secondary { background: #fff; color: #1554c0; }
+</style>
+</head>
+<body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body>
+</html>
+`
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+}
+
+function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const body = typeof request.body === 'string' ? request.body.trim() : ''
+  if (body === '') return {}
+  if (String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
+    return Object.fromEntries(new URLSearchParams(body))
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+
+/**
+ * Where the stand-in authorisation may send the browser: a path of this server,
+ * or an address on the request's own host. Anything else would make it an open redirect.
+ */
+function safeRedirect(raw: string, request: FastifyRequest): string | null {
+  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.includes('\\')) return raw
+  try {
+    const url = new URL(raw)
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.host === request.host) return url.toString()
+  } catch {
+    // not an address
+  }
+  return null
+}
+
+export function registerSimulated(app: FastifyInstance, { db, config, now }: SimulatedOptions): void {
+  // Unpaid orders run out on the server's clock; every API request sees the shop after the sweep.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/')) cancelOverdueOrders(db, now())
+  })
+
+  if (!config.simulatedPlatform) return
+
+  /** Answers an envelope for the caller of a simulated provider call. */
+  function withCaller(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    run: (userId: number, fields: Record<string, unknown>, time: number) => Envelope,
+  ) {
+    const time = now()
+    const user = sessionUser(db, tokenOf(request), time)
+    if (!user) return reply.send({ code: 401, msg: '请先登录', data: null })
+    try {
+      return reply.send(run(user.id, fieldsOf(request), time))
+    } catch (error) {
+      if (error instanceof Failure) return reply.send({ code: error.code, msg: error.message, data: null })
+      throw error
+    }
+  }
+
+  const requestOf = (userId: number, fields: Record<string, unknown>) => {
+    const no = text(fields.request_no)
+    if (no === '') throw new Failure('支付单号不能为空')
+    const row = db.prepare('SELECT * FROM pay_requests WHERE request_no = ?').get(no) as PayRequestRow | undefined
+    // Another user's payment is as unknown as a missing one.
+    if (!row || row.user_id !== userId) throw new Failure('支付单不存在')
+    return row
+  }
+
+  // What the provider's sheet shows: the amount and the order number.
+  app.post('/demo/pay/request', (request, reply) =>
+    withCaller(request, reply, (userId, fields) => {
+      const row = requestOf(userId, fields)
+      const order =
+        row.purpose === 'order'
+          ? (db.prepare('SELECT order_no FROM orders WHERE id = ?').get(row.ref_id) as { order_no: string } | undefined)
+          : undefined
+      return ok({ amount: (row.amount / 100).toFixed(2), order_no: order?.order_no ?? row.request_no })
+    }),
+  )
+
+  // The provider's payment notification. A repeated notification pays once.
+  app.post('/demo/pay/notify', (request, reply) =>
+    withCaller(request, reply, (userId, fields, time) =>
+      db.transaction(() => {
+        const row = requestOf(userId, fields)
+        if (row.state === 1) return ok(null, '已支付')
+        const settle = paySettlers.get(row.purpose)
+        if (!settle) throw new Failure('支付单不存在')
+        settle(db, row, time)
+        db.prepare('UPDATE pay_requests SET state = 1, paid_at = ? WHERE id = ?').run(time, row.id)
+        return ok(null, '支付成功')
+      })(),
+    ),
+  )
+
+  // A fixed WeChat test identity per user, as the simulated WeChat login answers it.
+  app.post('/demo/wx/identity', (request, reply) =>
+    withCaller(request, reply, (userId) => {
+      const hash = createHash('sha256').update(`sorvelle-test-wechat:${userId}`).digest('hex')
+      return ok({ openid: `o_test_${hash.slice(0, 22)}`, unionid: `u_test_${hash.slice(22, 44)}` })
+    }),
+  )
+
+  // The stand-in of Alipay's web authorisation page.
+  app.get('/demo/alipay/oauth2/publicAppAuthorize.htm', (request, reply) => {
+    const query = request.query as Record<string, unknown>
+    const redirect = safeRedirect(text(query.redirect_uri), request)
+    if (!redirect || text(query.scope) !== 'auth_user' || text(query.app_id) === '')
+      return html(reply, 400, page('授权参数错误', '<h1>授权参数错误</h1><p>缺少应用、授权范围或回跳地址。</p>'))
+    const fieldsHtml = ['app_id', 'redirect_uri']
+      .map(
+        (key) =>
+          `<input type="hidden" name="${key}" value="${escapeHtml(key === 'app_id' ? text(query.app_id) : redirect)}">`,
+      )
+      .join('')
+    return html(
+      reply,
+      200,
+      page(
+        '支付宝授权',
+        `<div class="logo" aria-hidden="true">支</div>
+<h1>Sorvelle 申请获取你的支付宝账户信息</h1>
+<p>用于绑定支付宝账户，完成支付和提现。这是演示环境的授权页面。</p>
+<form method="post" action="/demo/alipay/authorize">${fieldsHtml}
+<button type="submit" name="answer" value="agree">同意授权</button>
+<button type="submit" name="answer" value="refuse" class="secondary">拒绝</button>
+</form>`,
+      ),
+    )
+  })
+
+  app.post('/demo/alipay/authorize', (request, reply) => {
+    const fields = fieldsOf(request)
+    const redirect = safeRedirect(text(fields.redirect_uri), request)
+    if (!redirect) return html(reply, 400, page('授权参数错误', '<h1>授权参数错误</h1><p>回跳地址无效。</p>'))
+    if (text(fields.answer) !== 'agree')
+      return html(reply, 200, page('已拒绝授权', '<h1>已拒绝授权</h1><p>你可以关闭本页面，返回 Sorvelle。</p>'))
+    const code = randomBytes(12).toString('hex')
+    const aliUserId = '2088' + String(randomBytes(6).readUIntBE(0, 6) % 1_000_000_000_000).padStart(12, '0')
+    db.prepare('INSERT INTO alipay_codes (code, ali_user_id, created_at) VALUES (?, ?, ?)').run(code, aliUserId, now())
+    const target = new URL(redirect, 'http://redirect.invalid')
+    target.searchParams.set('app_id', text(fields.app_id))
+    target.searchParams.set('source', 'alipay_wallet')
+    target.searchParams.set('scope', 'auth_user')
+    target.searchParams.set('auth_code', code)
+    const location = target.host === 'redirect.invalid' ? target.pathname + target.search : target.toString()
+    return reply.code(303).header('location', location).send()
+  })
+
+  // The redirect page: reopens the app with "?<percent-encoded {"code": …}>" as its launch arguments.
+  app.get('/demo/alipay/return', (request, reply) => {
+    const code = text((request.query as Record<string, unknown>).auth_code)
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(code))
+      return html(reply, 400, page('授权失败', '<h1>授权失败</h1><p>没有收到有效的授权码。</p>'))
+    const args = '?' + encodeURIComponent(JSON.stringify({ code }))
+    const appUrl = `${config.appScheme}://${args}`
+    // The running app (another tab of this browser) takes the arguments over the launch channel;
+    // without one, the link starts the app here with them.
+    const script = `
+var args = ${JSON.stringify(appUrl).replace(/</g, '\\u003c')};
+try { var channel = new BroadcastChannel('sorvelle-launch'); channel.postMessage({ launchArgs: args }); } catch (e) {}
+setTimeout(function () { window.close(); }, 800);`
+    return html(
+      reply,
+      200,
+      page(
+        '返回Sorvelle',
+        `<div class="logo" aria-hidden="true">S</div>
+<h1>您已授权登录，正在返回Sorvelle</h1>
+<p>如果没有自动返回，请点击下面的按钮。</p>
+<a class="button" href="/${escapeHtml(args)}">返回Sorvelle</a>`,
+        script,
+      ),
+    )
+  })
+}
