@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -19,8 +20,29 @@ function vantStyles(kebab: string): string[] {
 
 const vant = VantResolver({ importStyle: false })
 
+const APP_ICON = 'app-icon.svg'
+
+// index.html starts the home page's first request itself, so it needs the shop server's address
+// (the same rule as src/config.ts: empty is the page's own origin).
+function earlyRequest(): Plugin {
+  let apiBase = ''
+  return {
+    name: 'sorvelle-early-request',
+    configResolved(resolved) {
+      apiBase = String(resolved.env.VITE_API_BASE ?? '')
+        .trim()
+        .replace(/\/+$/, '')
+    },
+    transformIndexHtml: (html) => html.replace('__SORVELLE_API_BASE__', JSON.stringify(apiBase)),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: APP_ICON, source: readFileSync('static/app_icon.svg') })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    earlyRequest(),
     vue(),
     Components({
       dts: false,
@@ -36,11 +58,40 @@ export default defineConfig({
         },
       ],
     }),
+    VitePWA({
+      // Registered from src/main.ts once home has drawn, so precaching never competes with the first paint.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Sorvelle',
+        short_name: 'Sorvelle',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#f8f8f8',
+        theme_color: '#339D9B',
+        icons: [{ src: `/${APP_ICON}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        // Every route is a page of the app; the server's own paths are not.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/pictures\//, /^\/demo\//],
+        // Shop data and pictures are never cached: those requests are left to the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
   ],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
+    // Read by the bench for the size of each page's first open.
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/pictures': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' },

@@ -1,10 +1,13 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { defineAsyncComponent, type Component } from 'vue'
 import { createShopApp } from './app/app'
 import { loadLogic } from './app/logic'
+import { preloadedFrom, withPreloaded } from './app/preload'
 import { entryRoute, findRoute, isTabRoute } from './app/routes'
 import { tabBar } from './app/tabbar'
 import { config } from './config'
 import { createBrowserHost } from './host/browser'
+import { TransportError, type HttpService } from './host/types'
 import EmptyView from './components/empty_page/empty_page.vue'
 import HomeView from './pages/index/index.vue'
 import './app/base.css'
@@ -33,8 +36,73 @@ function view(route: string): Component {
   )
 }
 
+/** Pages a tap away from home: their code is fetched once home has drawn and the phone is idle. */
+const NEAR_HOME = [
+  'pages/shouye/shop_details/shop_details',
+  'pages/classify/classify',
+  'pages/shopping_trolley/shopping_trolley',
+]
+
+let offlineNote: HTMLElement | undefined
+
+/** Says plainly that the shop cannot be reached, rather than leaving pages empty. */
+function showUnreachable(unreachable: boolean): void {
+  if (!unreachable) {
+    offlineNote?.remove()
+    offlineNote = undefined
+    return
+  }
+  if (offlineNote) return
+  offlineNote = document.createElement('div')
+  offlineNote.className = 'offline-note'
+  offlineNote.setAttribute('role', 'alert')
+  offlineNote.textContent = '网络异常，请检查网络'
+  Object.assign(offlineNote.style, {
+    position: 'fixed',
+    left: '0',
+    right: '0',
+    bottom: 'calc(50px + env(safe-area-inset-bottom))',
+    zIndex: '2500',
+    padding: '8px 12px',
+    background: 'rgba(0, 0, 0, 0.78)',
+    color: '#fff',
+    fontSize: '13px',
+    textAlign: 'center',
+  })
+  document.body.append(offlineNote)
+}
+
+/** Any answer proves the shop reachable; a request that found no server at all proves the opposite. */
+function watchReachability(http: HttpService): HttpService {
+  return {
+    async request(req) {
+      try {
+        const answer = await http.request(req)
+        showUnreachable(false)
+        return answer
+      } catch (error) {
+        if (error instanceof TransportError && error.kind === 'network') showUnreachable(true)
+        throw error
+      }
+    },
+  }
+}
+
+window.addEventListener('offline', () => showUnreachable(true))
+
+function whenIdle(run: () => void): void {
+  const later = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(run, { timeout: 3000 })
+      : window.setTimeout(run, 500)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
 const browser = createBrowserHost()
-const app = createShopApp(browser.host, { apiBase: config.apiBase, loadLogic })
+const early = preloadedFrom((window as { __sorvellePreload?: unknown }).__sorvellePreload)
+const http = withPreloaded(watchReachability(browser.host.http), early, browser.host.clock)
+const app = createShopApp({ ...browser.host, http }, { apiBase: config.apiBase, loadLogic })
 app.launch()
 void browser
   .start({
@@ -53,4 +121,11 @@ void browser
     version: config.version,
     mount: document.getElementById('app')!,
   })
-  .then(() => document.documentElement.classList.add('app-ready'))
+  .then(() => {
+    document.documentElement.classList.add('app-ready')
+    whenIdle(() => {
+      for (const route of NEAR_HOME) void Promise.all([preloadView(route), loadLogic(route)]).catch(() => undefined)
+      // Precaching starts only now, so it never competes with the first page for the network.
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+    })
+  })
