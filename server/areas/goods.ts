@@ -1,6 +1,354 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { BUYER_ID, DEMO_USER_ID, INVITER_ID, type Db } from '../db.ts'
 import type { Area } from './area.ts'
 
+/**
+ * The goods page's data: pictures, video and description of a goods, its
+ * specifications and purchasable combinations, the cart entries and the reviews.
+ *
+ * A combination's `sku` joins its value ids in specification order with "|"
+ * ("3|12"); value ids are unique within one goods only.
+ */
+export const GOODS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS goods_details (
+  goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+  -- stored path of a video shown first in the carousel, or empty
+  goods_video TEXT NOT NULL DEFAULT '',
+  -- JSON list of picture paths
+  goods_banner TEXT NOT NULL DEFAULT '[]',
+  -- the description as HTML; the app sanitises it before showing it
+  goods_content TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS goods_specs (
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  -- display order, from 0
+  pos INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (goods_id, pos)
+);
+CREATE TABLE IF NOT EXISTS goods_spec_values (
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  pos INTEGER NOT NULL,
+  id INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (goods_id, id),
+  FOREIGN KEY (goods_id, pos) REFERENCES goods_specs(goods_id, pos)
+);
+CREATE TABLE IF NOT EXISTS goods_attr (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+  sku TEXT NOT NULL,
+  attr_name TEXT NOT NULL,
+  attr_img TEXT NOT NULL,
+  -- stock of this combination
+  attr_nums INTEGER NOT NULL DEFAULT 0,
+  attr_show_price TEXT NOT NULL,
+  UNIQUE (goods_id, sku)
+);
+CREATE TABLE IF NOT EXISTS carts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  -- the combination, 0 for a goods bought without one
+  goods_attr_id INTEGER NOT NULL DEFAULT 0,
+  goods_nums INTEGER NOT NULL CHECK (goods_nums > 0),
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, goods_id, goods_attr_id)
+);
+CREATE INDEX IF NOT EXISTS carts_user ON carts(user_id, id);
+CREATE TABLE IF NOT EXISTS evaluations (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- the order and its goods line reviewed; NULL for seeded reviews
+  order_id INTEGER,
+  order_goods_id INTEGER,
+  goods_attr_name TEXT NOT NULL DEFAULT '',
+  -- 0 when not given, else 1 to 5
+  describe_star INTEGER NOT NULL DEFAULT 0 CHECK (describe_star BETWEEN 0 AND 5),
+  attitude_star INTEGER NOT NULL DEFAULT 0 CHECK (attitude_star BETWEEN 0 AND 5),
+  logistics_star INTEGER NOT NULL DEFAULT 0 CHECK (logistics_star BETWEEN 0 AND 5),
+  -- the rating shown and filtered by: the goods' own rating, "描述相符"
+  star INTEGER GENERATED ALWAYS AS (describe_star) VIRTUAL,
+  content TEXT NOT NULL DEFAULT '',
+  -- comma-joined stored paths
+  pics TEXT NOT NULL DEFAULT '',
+  video TEXT NOT NULL DEFAULT '',
+  -- the follow-up review; chased_at NULL while there is none
+  chase_content TEXT NOT NULL DEFAULT '',
+  chase_pics TEXT NOT NULL DEFAULT '',
+  chased_at INTEGER,
+  -- the shop's reply, empty while there is none
+  reply TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS evaluations_goods ON evaluations(goods_id, star, id);
+CREATE INDEX IF NOT EXISTS evaluations_order_goods ON evaluations(order_goods_id);
+`
+
+/** Stored name of the demo clip in `uploads`, served at `DEMO_VIDEO`. */
+const DEMO_VIDEO_NAME = '5d0e11e0c11900000000000000000001.webm'
+/** Path of the locally drawn demo clip (scripts/draw-video.ts); other areas may reuse it. */
+export const DEMO_VIDEO = `/uploads/${DEMO_VIDEO_NAME}`
+const CLIP_FILE = fileURLToPath(new URL('../../static/video/demo.webm', import.meta.url))
+
+/** Stores the demo clip as an upload; false when the clip has not been drawn. */
+export function storeDemoVideo(db: Db, now: number): boolean {
+  if (!existsSync(CLIP_FILE)) return false
+  const content = readFileSync(CLIP_FILE)
+  db.prepare('INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    DEMO_VIDEO_NAME,
+    'video/webm',
+    content,
+    content.length,
+    now,
+  )
+  return true
+}
+
+interface SpecSeed {
+  name: string
+  values: readonly (readonly [id: number, label: string])[]
+}
+
+interface GoodsSeed {
+  id: number
+  video?: boolean
+  specs: readonly SpecSeed[]
+  /** sku keys ("1|12") left out: combinations that cannot be bought. */
+  missing?: readonly string[]
+  /** sku keys whose stock is 0. */
+  soldOut?: readonly string[]
+}
+
+/** Goods 1 and 5 also carry the demo video; 3, 4 and the rest have no specifications. */
+export const SEEDED_SPECS: readonly GoodsSeed[] = [
+  {
+    id: 1,
+    video: true,
+    specs: [
+      {
+        name: '颜色',
+        values: [
+          [1, '米白'],
+          [2, '雾蓝'],
+          [3, '黑色'],
+        ],
+      },
+      {
+        name: '尺码',
+        values: [
+          [12, 'S'],
+          [13, 'M'],
+          [14, 'L'],
+          [15, 'XL'],
+        ],
+      },
+    ],
+    missing: ['3|15'],
+    soldOut: ['2|13'],
+  },
+  {
+    id: 2,
+    specs: [
+      {
+        name: '颜色',
+        values: [
+          [1, '白色'],
+          [2, '浅蓝'],
+        ],
+      },
+      {
+        name: '尺码',
+        values: [
+          [3, 'M'],
+          [4, 'L'],
+          [5, 'XL'],
+        ],
+      },
+    ],
+    soldOut: ['2|5'],
+  },
+  {
+    id: 5,
+    video: true,
+    specs: [
+      {
+        name: '颜色',
+        values: [
+          [1, '星空黑'],
+          [2, '冰川银'],
+        ],
+      },
+      {
+        name: '内存',
+        values: [
+          [3, '8GB'],
+          [4, '12GB'],
+        ],
+      },
+      {
+        name: '存储',
+        values: [
+          [10, '256GB'],
+          [11, '512GB'],
+        ],
+      },
+    ],
+    missing: ['2|3|11'],
+    soldOut: ['1|4|11'],
+  },
+  {
+    id: 7,
+    specs: [
+      {
+        name: '尺码',
+        values: [
+          [39, '39'],
+          [40, '40'],
+          [41, '41'],
+          [42, '42'],
+        ],
+      },
+    ],
+    soldOut: ['42'],
+  },
+]
+
+const CONTENT = (name: string, title: string, picture: string) => `<h3>${name}</h3>
+<p><strong>${title}</strong>，精选优质材料，细节处处用心。</p>
+<p><img src="${picture}" alt="${name}"></p>
+<ul><li>七天无理由退换</li><li>48 小时内发货</li><li>正品保障</li></ul>
+<p style="color:#666">温馨提示：图片仅供参考，请以实物为准。</p>`
+
+const REVIEW_TEXTS: Record<number, readonly string[]> = {
+  5: ['质量很好，和描述的一样，非常满意！', '第二次回购了，一如既往的好。', '包装精美，送人很有面子。'],
+  4: ['整体不错，物流有点慢。', '挺好的，性价比高。'],
+  3: ['一般般吧，对得起价格。', '中规中矩，没有惊喜。'],
+  2: ['和图片有点色差，不太满意。'],
+  1: ['质量太差了，已经申请退货。'],
+}
+
+const DAY = 86_400_000
+
+function seedGoods(db: Db, now: number): void {
+  const goods = db.prepare('SELECT id, goods_name, goods_title, goods_img, show_price, shape FROM goods').all() as {
+    id: number
+    goods_name: string
+    goods_title: string
+    goods_img: string
+    show_price: string
+    shape: string
+  }[]
+  const videoStored = storeDemoVideo(db, now)
+  const byShape = new Map<string, string[]>()
+  for (const row of goods) byShape.set(row.shape, [...(byShape.get(row.shape) ?? []), row.goods_img])
+  const addDetails = db.prepare(
+    'INSERT INTO goods_details (goods_id, goods_video, goods_banner, goods_content) VALUES (?, ?, ?, ?)',
+  )
+  const withVideo = new Set(SEEDED_SPECS.filter((g) => g.video).map((g) => g.id))
+  for (const row of goods) {
+    // The goods' own picture first, then two others of the same look.
+    const others = (byShape.get(row.shape) ?? []).filter((img) => img !== row.goods_img).slice(0, 2)
+    // Goods 60 shows the case of a goods with neither pictures nor video.
+    const banner = row.id === 60 ? [] : [row.goods_img, ...others]
+    addDetails.run(
+      row.id,
+      videoStored && withVideo.has(row.id) ? DEMO_VIDEO : '',
+      JSON.stringify(banner),
+      CONTENT(row.goods_name, row.goods_title, row.goods_img),
+    )
+  }
+
+  const addSpec = db.prepare('INSERT INTO goods_specs (goods_id, pos, name) VALUES (?, ?, ?)')
+  const addValue = db.prepare('INSERT INTO goods_spec_values (goods_id, pos, id, label, sort) VALUES (?, ?, ?, ?, ?)')
+  const addAttr = db.prepare(
+    'INSERT INTO goods_attr (goods_id, sku, attr_name, attr_img, attr_nums, attr_show_price) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const info = new Map(goods.map((row) => [row.id, row]))
+  for (const seed of SEEDED_SPECS) {
+    const row = info.get(seed.id)
+    if (!row) continue
+    seed.specs.forEach((spec, pos) => {
+      addSpec.run(seed.id, pos, spec.name)
+      spec.values.forEach(([id, label], sort) => addValue.run(seed.id, pos, id, label, sort))
+    })
+    const base = Number(row.show_price)
+    const combos = seed.specs.reduce<(readonly [number, string])[][]>(
+      (acc, spec) => acc.flatMap((combo) => spec.values.map((value) => [...combo, value])),
+      [[]],
+    )
+    const pictures = [row.goods_img, ...(byShape.get(row.shape) ?? []).filter((img) => img !== row.goods_img)]
+    combos.forEach((combo, i) => {
+      const sku = combo.map(([id]) => id).join('|')
+      if (seed.missing?.includes(sku)) return
+      const stock = seed.soldOut?.includes(sku) ? 0 : 5 + ((i * 7) % 40)
+      const price = (base + (i % 3) * 10).toFixed(2)
+      addAttr.run(seed.id, sku, combo.map(([, label]) => label).join(' '), pictures[i % pictures.length], stock, price)
+    })
+  }
+}
+
+function seedReviews(db: Db, now: number): void {
+  // Read here, not at module level: db.ts loads the areas before its own constants are set.
+  const reviewers = [DEMO_USER_ID, BUYER_ID, INVITER_ID] as const
+  const add = db.prepare(
+    `INSERT INTO evaluations (goods_id, user_id, goods_attr_name, describe_star, attitude_star, logistics_star,
+                              content, pics, video, chase_content, chase_pics, chased_at, reply, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const video = db.prepare('SELECT goods_video FROM goods_details WHERE goods_id = 1').get() as
+    { goods_video: string } | undefined
+  const clip = video?.goods_video ?? ''
+  const attrNames = (goodsId: number) =>
+    (
+      db.prepare('SELECT attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as {
+        attr_name: string
+      }[]
+    ).map((row) => row.attr_name)
+  // Goods 1 gets enough reviews for three pages and every filter; a few other goods get some.
+  const plan: [goodsId: number, count: number][] = [
+    [1, 26],
+    [2, 4],
+    [5, 6],
+    [13, 3],
+  ]
+  for (const [goodsId, count] of plan) {
+    const names = attrNames(goodsId)
+    for (let i = 0; i < count; i++) {
+      // Stars cycle 5 5 4 3 5 2 4 1 ..., so every class has reviews.
+      const star = [5, 5, 4, 3, 5, 2, 4, 1][i % 8]!
+      const texts = REVIEW_TEXTS[star]!
+      const pictureCount = [0, 1, 2, 3, 4][i % 5]!
+      const pics = Array.from({ length: pictureCount }, (_, p) => `/pictures/goods/${((goodsId + i + p) % 60) + 1}.svg`)
+      const hasVideo = clip !== '' && i % 4 === 1
+      const chased = i % 3 === 0
+      add.run(
+        goodsId,
+        reviewers[i % reviewers.length],
+        names.length ? names[i % names.length] : '',
+        star,
+        Math.max(1, star - (i % 2)),
+        5,
+        texts[i % texts.length],
+        pics.join(','),
+        hasVideo ? clip : '',
+        chased ? '用了一段时间，依然很满意。' : '',
+        chased && i % 2 === 0 ? `/pictures/goods/${(goodsId % 60) + 1}.svg` : '',
+        chased ? now - (count - i) * DAY + 3 * DAY : null,
+        i % 4 === 0 ? '感谢您的支持，期待您的再次光临！' : '',
+        now - (count - i) * DAY,
+      )
+    }
+  }
+}
+
 export const goods: Area = {
-  schema: '',
-  seed() {},
+  schema: GOODS_SCHEMA,
+  seed(db, { now }) {
+    seedGoods(db, now)
+    seedReviews(db, now)
+  },
 }
