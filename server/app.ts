@@ -1,6 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { config as processConfig, type Config } from './config.ts'
+import { registerCors } from './cors.ts'
 import type { Db } from './db.ts'
 import { apiErrorEnvelope, registerApi } from './routes/api.ts'
 import { registerPictures } from './routes/pictures.ts'
@@ -40,15 +41,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/pictures/')) {
-      // Tokens travel in a header, not a cookie, so any origin may call.
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
-      reply.header('access-control-allow-headers', 'token, content-type')
-      reply.header('access-control-max-age', '86400')
-    }
-  })
+  registerCors(app, config.allowedOrigins)
 
   app.setErrorHandler((error, request, reply) => {
     const failure = error as { statusCode?: number }

@@ -20,6 +20,7 @@ describe('settings', () => {
       orderTimeoutMinutes: 30,
       wechatAppId: 'wx0000000000demo',
       alipayAppId: '2021000000000001',
+      allowedOrigins: '*',
     })
     expect(Object.isFrozen(readConfig({}))).toBe(true)
   })
@@ -41,6 +42,7 @@ describe('settings', () => {
       ORDER_TIMEOUT_MINUTES: '5',
       WECHAT_APP_ID: 'wx-test',
       ALIPAY_APP_ID: '2021-test',
+      ALLOWED_ORIGINS: 'https://shop.example, http://127.0.0.1:5173/',
     })
     expect(config).toEqual({
       port: 0,
@@ -58,6 +60,7 @@ describe('settings', () => {
       orderTimeoutMinutes: 5,
       wechatAppId: 'wx-test',
       alipayAppId: '2021-test',
+      allowedOrigins: ['https://shop.example', 'http://127.0.0.1:5173'],
     })
   })
 
@@ -74,6 +77,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'not a url'],
     ['PUBLIC_URL', 'ftp://example.com'],
     ['SMS_FIXED_CODE', '12345'],
+    ['ALLOWED_ORIGINS', 'shop.example'],
+    ['ALLOWED_ORIGINS', 'https://shop.example/app'],
   ])('stops on a bad %s (%j)', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name)
   })

@@ -25,6 +25,8 @@ export interface Config {
   orderTimeoutMinutes: number
   wechatAppId: string
   alipayAppId: string
+  /** Origins whose pages may call the API from a browser; '*' lets any origin (tokens travel in a header, not a cookie). */
+  allowedOrigins: '*' | readonly string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +78,27 @@ function minutesOf(raw: string | undefined): number {
   return minutes
 }
 
+function originsOf(raw: string | undefined): '*' | readonly string[] {
+  if (raw === undefined || raw === '*') return '*'
+  return Object.freeze(
+    raw
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => {
+        let url: URL
+        try {
+          url = new URL(part)
+        } catch {
+          throw new Error(`ALLOWED_ORIGINS must list origins such as https://shop.example, got "${part}"`)
+        }
+        if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== part.replace(/\/+$/, ''))
+          throw new Error(`ALLOWED_ORIGINS must list origins such as https://shop.example, got "${part}"`)
+        return url.origin
+      }),
+  )
+}
+
 function pathOf(raw: string | undefined, fallback: string): string {
   if (raw === undefined) return fallback
   return raw === ':memory:' || isAbsolute(raw) ? raw : resolve(raw)
@@ -99,6 +122,7 @@ export function readConfig(env: Env): Readonly<Config> {
     orderTimeoutMinutes: minutesOf(setting(env, 'ORDER_TIMEOUT_MINUTES')),
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? 'wx0000000000demo',
     alipayAppId: setting(env, 'ALIPAY_APP_ID') ?? '2021000000000001',
+    allowedOrigins: originsOf(setting(env, 'ALLOWED_ORIGINS')),
   })
 }
 

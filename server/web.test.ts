@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), INDEX_HTML)
   writeFileSync(join(dir, 'assets', 'app-1a2b.js'), APP_JS)
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\n')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Sorvelle"}')
   shop = await testShop({ staticDir: dir })
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -51,6 +53,16 @@ describe('the built app', () => {
     expect(response.headers['content-encoding']).toBe(encoding)
     expect(decompress(response.rawPayload).toString()).toBe(APP_JS)
   })
+
+  // A cached worker or manifest would keep phones on an old build until the cache expired.
+  it.each(['/sw.js', '/manifest.webmanifest', '/index.html'])(
+    'has the browser check %s on every visit',
+    async (url) => {
+      const response = await shop.inject({ url })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['cache-control']).toBe('no-cache')
+    },
+  )
 
   it('compresses API answers too', async () => {
     const response = await shop.inject({
@@ -162,5 +174,68 @@ describe('pictures', () => {
     const response = await shop.inject({ url })
     expect(response.statusCode).toBe(404)
     expect(response.headers['content-type']).not.toMatch(/svg/)
+  })
+})
+
+describe('calls from an app served by another origin', () => {
+  const APP = 'https://app.shop.example'
+  let listed: TestShop
+  beforeAll(async () => {
+    listed = await testShop({ staticDir: dir, env: { ALLOWED_ORIGINS: `${APP}, http://127.0.0.1:4173` } })
+  })
+
+  const preflight = (origin: string, url = '/api/index/index') =>
+    listed.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
+    })
+
+  it.each(['/api/index/index', '/api/auth/login', '/api/uploads/uploadFile', '/pictures/goods/1.svg'])(
+    'answers the preflight of a listed origin for %s',
+    async (url) => {
+      const response = await preflight(APP, url)
+      expect(response.statusCode).toBe(204)
+      expect(response.headers['access-control-allow-origin']).toBe(APP)
+      expect(String(response.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(
+        expect.arrayContaining(['token', 'content-type']),
+      )
+      expect(response.headers.vary).toMatch(/origin/i)
+    },
+  )
+
+  it('lets a listed origin read the answer, and tells another origin nothing', async () => {
+    const mine = await listed.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: { origin: APP },
+      payload: '{}',
+    })
+    expect(mine.headers['access-control-allow-origin']).toBe(APP)
+    expect(mine.json()).toMatchObject({ code: 200 })
+
+    const other = await listed.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: { origin: 'https://evil.example' },
+      payload: '{}',
+    })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('refuses the preflight of an origin not listed', async () => {
+    const response = await preflight('https://evil.example')
+    expect(response.statusCode).toBe(403)
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    expect(response.headers['access-control-allow-headers']).toBeUndefined()
+  })
+
+  it('leaves the app files alone', async () => {
+    const response = await listed.inject({ url: '/assets/app-1a2b.js', headers: { origin: APP } })
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
