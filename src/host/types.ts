@@ -154,7 +154,8 @@ export interface ShareService {
 }
 
 export interface ScannerService {
-  scan(): Promise<string>
+  /** The text of a scanned code; null when the shopper cancelled. Fails when no scan is possible. */
+  scan(): Promise<string | null>
 }
 
 export interface MediaService {
@@ -176,6 +177,14 @@ export interface AppLinkService {
   /** Opens another app by its deep link; fails when it cannot be opened. */
   openApp(options: { url: string; androidPackage?: string }): Promise<void>
   openInBrowser(url: string): Promise<void>
+}
+
+/** The browser the app runs in, for the page a phone's browser shows after an authorisation. */
+export interface BrowserService {
+  /** The user-agent text. */
+  userAgent(): string
+  /** Leaves for an address in this very window (hands over to the app by its URL scheme, or downloads). */
+  visit(url: string): void
 }
 
 export interface AppInfo {
@@ -262,6 +271,7 @@ export interface Host {
   readonly oauth: OAuthService
   readonly share: ShareService
   readonly scanner: ScannerService
+  readonly browser: BrowserService
   readonly media: MediaService
   readonly drawing: DrawingService
   readonly links: AppLinkService

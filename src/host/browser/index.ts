@@ -4,6 +4,7 @@ import type { Host, Query } from '../types'
 import { keepSidewaysSwipes } from './gestures'
 import { browserPlatform } from './bridge'
 import { HistorySync } from './history'
+import { browserScanner } from './scanner'
 import { browserMedia, browserUploader } from './media'
 import {
   browserClock,
@@ -94,7 +95,11 @@ export function createBrowserHost() {
     payment: platform.payment,
     oauth: platform.oauth,
     share: { openCustomerService: unsupported('customer-service chat') },
-    scanner: { scan: unsupported('code scanner') },
+    scanner: browserScanner,
+    browser: {
+      userAgent: () => navigator.userAgent,
+      visit: (url) => location.assign(url),
+    },
     media: browserMedia,
     drawing: { exportPicture: unsupported('drawing export'), saveToAlbum: unsupported('photo album') },
     links: platform.links,

@@ -72,7 +72,9 @@ export interface PendingLogin {
 
 /** Scripted answers of the platform services a page may call. */
 export interface PlatformScript {
-  scan?: () => Promise<string>
+  /** Resolves with the scanned text, or null for a cancelled scan. */
+  scan?: () => Promise<string | null>
+  userAgent?: string
   launchArgs?: string
   version?: string
   system?: 'android' | 'ios' | 'other'
@@ -109,6 +111,7 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   const logins: PendingLogin[] = []
   const appOpens: { url: string; androidPackage?: string }[] = []
   const browserOpens: string[] = []
+  const visits: { url: string; at: number }[] = []
   let launchArgs = options.platform?.launchArgs ?? ''
   // The test host lays nothing out: a test gives the rectangles a page will measure.
   const layoutRects: Record<string, { top: number; height: number }[]> = {}
@@ -227,6 +230,10 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     },
     share: { openCustomerService: notScripted('customer service') },
     scanner: { scan: () => (options.platform?.scan ?? notScripted('scanner'))() },
+    browser: {
+      userAgent: () => options.platform?.userAgent ?? '',
+      visit: (url) => void visits.push({ url, at: clock.now() }),
+    },
     media: {
       pickImages: (o) =>
         new Promise((resolve) => {
@@ -328,6 +335,8 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     appOpens,
     /** Addresses the app opened in the system browser. */
     browserOpens,
+    /** Addresses the app left for in its own window, with the virtual time. */
+    visits,
     /** The app is opened again from outside with these launch arguments (e.g. a return from Alipay). */
     wake(args: string) {
       launchArgs = args
