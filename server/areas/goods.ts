@@ -338,7 +338,7 @@ function seedReviews(db: Db, now: number): void {
         chased ? '用了一段时间，依然很满意。' : '',
         chased && i % 2 === 0 ? `/pictures/goods/${(goodsId % 60) + 1}.svg` : '',
         chased ? now - (count - i) * DAY + 3 * DAY : null,
-        i % 4 === 0 ? '感谢您的支持，期待您的再次光临！' : '',
+        i % 3 === 0 || i % 5 === 0 ? '感谢您的支持，期待您的再次光临！' : '',
         now - (count - i) * DAY,
       )
     }
