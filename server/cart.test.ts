@@ -116,3 +116,71 @@ describe('address book', () => {
     expect(answer.msg).toBe(msg)
   })
 })
+
+describe('cart', () => {
+  async function fill() {
+    expect(await shop.call('addCar', { id: 1, num: 2, attr_id: 1 }, demo)).toMatchObject({ code: 200 })
+    expect(await shop.call('addCar', { id: 3, num: 1, attr_id: '' }, demo)).toMatchObject({ code: 200 })
+    expect(await shop.call('addCar', { id: 4, num: 1, attr_id: '' }, buyer)).toMatchObject({ code: 200 })
+    const answer = await shop.call('carList', {}, demo)
+    return answer.data.car_list as { id: number }[]
+  }
+
+  it('lists the caller’s entries with price, combination and stock, newest first', async () => {
+    await fill()
+    const answer = await shop.call('carList', {}, demo)
+    const { stock } = shop.db.prepare('SELECT stock FROM goods WHERE id = 3').get() as { stock: number }
+    expect(answer).toMatchObject({ code: 200, data: { nums: 2 } })
+    expect(answer.data.car_list).toEqual([
+      expect.objectContaining({ goods_attr_name: '', buy_price: '349.00', goods_nums: 1, attr_nums: stock }),
+      expect.objectContaining({ goods_attr_name: '米白 S', buy_price: '539.00', goods_nums: 2, attr_nums: 5 }),
+    ])
+    expect(answer.data.car_list[1].goods_img).toMatch(/^http.*\/pictures\/goods\/1\.svg$/)
+    expect(await shop.call('getCarNum', {}, demo)).toMatchObject({ code: 200, data: { nums: 2 } })
+    expect(await shop.call('carList', {})).toMatchObject({ code: 401 })
+  })
+
+  it('changes a quantity within the stock of the combination', async () => {
+    const [, combo] = await fill()
+    expect(await shop.call('editCarNum', { id: combo!.id, num: 5 }, demo)).toMatchObject({ code: 200, msg: '修改成功' })
+    expect(await shop.call('editCarNum', { id: combo!.id, num: '6' }, demo)).toMatchObject({ msg: '商品库存不足' })
+    const rows = (await shop.call('carList', {}, demo)).data.car_list
+    expect(rows[1].goods_nums).toBe(5)
+  })
+
+  it.each([
+    [{ num: 1 }, '请选择购物车商品'],
+    [{ id: 'x', num: 1 }, 'id 参数格式错误'],
+    [{ id: 1 }, '请选择购买数量'],
+    [{ id: 1, num: 0 }, '购买数量有误'],
+    [{ id: 1, num: 1.5 }, '购买数量有误'],
+    [{ id: 1, num: 1000 }, '购买数量有误'],
+    [{ id: 999, num: 1 }, '购物车商品不存在'],
+  ])('editCarNum with %j answers %s', async (fields, msg) => {
+    await fill()
+    const answer = await shop.call('editCarNum', fields, demo)
+    expect([answer.status, answer.code, answer.msg]).toEqual([200, 400, msg])
+  })
+
+  it('deletes only the caller’s entries, all or nothing', async () => {
+    const [first, second] = await fill()
+    const [theirs] = (await shop.call('carList', {}, buyer)).data.car_list
+    for (const [ids, msg] of [
+      [`${first!.id},${theirs.id}`, '购物车商品不存在'],
+      ['', '请选择要删除的商品'],
+      ['1,,2', 'ids 参数格式错误'],
+      ['abc', 'ids 参数格式错误'],
+    ])
+      expect(await shop.call('delCar', { ids }, demo)).toMatchObject({ code: 400, msg })
+    expect((await shop.call('carList', {}, demo)).data.nums).toBe(2)
+    expect((await shop.call('carList', {}, buyer)).data.nums).toBe(1)
+    expect(await shop.call('editCarNum', { id: theirs.id, num: 1 }, demo)).toMatchObject({ msg: '购物车商品不存在' })
+
+    expect(await shop.call('delCar', { ids: `${second!.id},${first!.id}` }, demo)).toMatchObject({
+      code: 200,
+      msg: '删除成功',
+    })
+    expect((await shop.call('carList', {}, demo)).data).toEqual({ nums: 0, car_list: [] })
+    expect((await shop.call('carList', {}, buyer)).data.nums).toBe(1)
+  })
+})

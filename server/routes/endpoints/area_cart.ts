@@ -3,6 +3,7 @@ import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
+import { MAX_CART_NUM } from './area_goods.ts'
 
 /** A positive whole number given as digits or a number; null when absent or malformed. */
 function idField(fields: Fields, key: string): number | null {
@@ -17,6 +18,103 @@ function requireId(fields: Fields, key: string, missing: string): number {
   const id = idField(fields, key)
   if (id === null) throw new Failure(`${key} 参数格式错误`)
   return id
+}
+
+// ---- cart ----
+
+interface CartRow {
+  id: number
+  goods_nums: number
+  goods_name: string
+  goods_img: string
+  goods_attr_id: number
+  show_price: string
+  stock: number
+  attr_id: number | null
+  attr_name: string | null
+  attr_nums: number | null
+  attr_show_price: string | null
+}
+
+const CART_SELECT = `
+  SELECT c.id, c.goods_nums, c.goods_attr_id, g.goods_name, g.goods_img, g.show_price, g.stock,
+         a.id AS attr_id, a.attr_name, a.attr_nums, a.attr_show_price
+    FROM carts c
+    JOIN goods g ON g.id = c.goods_id
+    LEFT JOIN goods_attr a ON a.id = c.goods_attr_id AND a.goods_id = c.goods_id`
+
+/** Stock the entry may reach: its combination's, or the goods' own when it has none. */
+function stockOf(row: CartRow): number {
+  if (row.goods_attr_id > 0) return row.attr_nums ?? 0
+  return row.stock
+}
+
+/** Ids of "5,8"; each must be digits. */
+function idList(raw: string): number[] {
+  const parts = raw.split(',').map((part) => part.trim())
+  if (parts.length > 200 || parts.some((part) => !/^\d{1,15}$/.test(part))) throw new Failure('ids 参数格式错误')
+  return [...new Set(parts.map(Number))]
+}
+
+const cartCount = (db: Db, user: Caller) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ?').get(user.id) as { n: number }).n
+
+const carList: Endpoint = {
+  login: true,
+  handle({ db, user, url }) {
+    const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`).all(user.id) as CartRow[]
+    const car_list = rows.map((row) => ({
+      id: row.id,
+      goods_img: url(row.goods_img),
+      goods_name: row.goods_name,
+      goods_attr_name: row.attr_name ?? '',
+      buy_price: row.goods_attr_id > 0 && row.attr_show_price !== null ? row.attr_show_price : row.show_price,
+      goods_nums: row.goods_nums,
+      attr_nums: stockOf(row),
+    }))
+    return ok({ nums: car_list.length, car_list })
+  },
+}
+
+const editCarNum: Endpoint = {
+  login: true,
+  handle({ fields, db, user }) {
+    const id = requireId(fields, 'id', '请选择购物车商品')
+    if (textField(fields, 'num') === '') throw new Failure('请选择购买数量')
+    const num = idField(fields, 'num')
+    if (num === null || num > MAX_CART_NUM) throw new Failure('购买数量有误')
+    return db.transaction(() => {
+      const row = db.prepare(`${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(id, user.id) as CartRow | undefined
+      if (!row) throw new Failure('购物车商品不存在')
+      if (num > stockOf(row)) throw new Failure('商品库存不足')
+      db.prepare('UPDATE carts SET goods_nums = ? WHERE id = ? AND user_id = ?').run(num, id, user.id)
+      return ok(null, '修改成功')
+    })()
+  },
+}
+
+const delCar: Endpoint = {
+  login: true,
+  handle({ fields, db, user }) {
+    const raw = textField(fields, 'ids')
+    if (raw === '') throw new Failure('请选择要删除的商品')
+    const ids = idList(raw)
+    return db.transaction(() => {
+      const mine = db.prepare('SELECT 1 FROM carts WHERE id = ? AND user_id = ?')
+      // All or nothing: one id that is not the caller's leaves the whole cart as it was.
+      if (ids.some((id) => !mine.get(id, user.id))) throw new Failure('购物车商品不存在')
+      const remove = db.prepare('DELETE FROM carts WHERE id = ? AND user_id = ?')
+      for (const id of ids) remove.run(id, user.id)
+      return ok(null, '删除成功')
+    })()
+  },
+}
+
+const getCarNum: Endpoint = {
+  login: true,
+  handle({ db, user }) {
+    return ok({ nums: cartCount(db, user) })
+  },
 }
 
 // ---- addresses ----
@@ -194,6 +292,10 @@ const delAddress: Endpoint = {
 }
 
 export const cartEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  carList,
+  editCarNum,
+  delCar,
+  getCarNum,
   addressList,
   addressInfo,
   addAddress,
