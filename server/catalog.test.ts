@@ -143,6 +143,16 @@ describe('search', () => {
     expect(await historyOf(member)).not.toContain('口红')
   })
 
+  it('keeps one entry for the keystrokes of one typing, and separate ones for later searches', async () => {
+    const buyer = await shop.login(BUYER.username, BUYER.password)
+    await shop.call('delSearch', {}, buyer)
+    for (const word of ['连', '连衣', '连衣裙', '连衣', '连']) await search(word, buyer)
+    expect(await historyOf(buyer)).toEqual(['连衣裙'])
+    shop.clock.now += 6000
+    await search('连', buyer)
+    expect(await historyOf(buyer)).toEqual(['连', '连衣裙'])
+  })
+
   it('searches without a login but keeps nothing, and clears only the caller history', async () => {
     expect((await search('杯')).data.data.length).toBeGreaterThan(0)
     expect(await historyOf('')).toEqual([])

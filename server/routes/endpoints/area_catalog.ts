@@ -132,6 +132,8 @@ export const recomList: Endpoint = {
 const HISTORY_SHOWN = 10
 const HISTORY_KEPT = 20
 const KEYWORD_MAX = 50
+/** Searches this close together belong to one typing of the box. */
+const TYPING_MS = 5000
 
 /** The caller's history, newest first. */
 function history(db: Db, user: Caller) {
@@ -173,6 +175,15 @@ export const searchGoods: Endpoint = {
     )
     if (user && pageNo === 1)
       db.transaction(() => {
+        // The page searches on every keystroke: a keyword that goes on typing the newest entry
+        // replaces it, and one that deletes back from it adds nothing.
+        const newest = db
+          .prepare('SELECT id, keywords, created_at FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+          .get(user.id) as { id: number; keywords: string; created_at: number } | undefined
+        if (newest && now - newest.created_at < TYPING_MS) {
+          if (newest.keywords.startsWith(keywords)) return
+          if (keywords.startsWith(newest.keywords)) db.prepare('DELETE FROM search_log WHERE id = ?').run(newest.id)
+        }
         // Searched again, a keyword moves to the front instead of standing twice.
         db.prepare('DELETE FROM search_log WHERE user_id = ? AND keywords = ?').run(user.id, keywords)
         db.prepare('INSERT INTO search_log (user_id, keywords, created_at) VALUES (?, ?, ?)').run(
