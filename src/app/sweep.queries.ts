@@ -7,4 +7,6 @@ import type { Query } from '../host/types'
 export const sweepQueries: Readonly<Record<string, Query>> = {
   'pages/shouye/reclassify/reclassify': { navid: '1' },
   'pages/shouye/shoplist/shoplist': { shoplistid: '11' },
+  'pages/order/sele_add/sele_add': { siteid: '1' },
+  'pages/order/amendsite/amendsite': { addid: '1' },
 }
