@@ -1,6 +1,483 @@
+import { randomBytes } from 'node:crypto'
+import {
+  listenForCommission,
+  recordCommission,
+  settleCommission,
+  revokeCommission,
+  DEFAULT_RATES,
+} from '../commission.ts'
+import type { Db } from '../db.ts'
+import { Failure } from '../envelope.ts'
+import { onOrder } from '../events.ts'
 import type { Area } from './area.ts'
+import { paySettlers } from './orders.ts'
+
+/**
+ * The wallet and the referral side: balance movements, top-ups, withdrawals,
+ * commission with its movements, messages, member rights and applications, and
+ * the classroom videos. Amounts are integer cents, times ms of the server clock.
+ */
+export const WALLET_SCHEMA = `
+CREATE TABLE IF NOT EXISTS balance_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  -- 1 money in, 2 money out
+  plus_minus INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS balance_log_user ON balance_log(user_id, id);
+CREATE TABLE IF NOT EXISTS recharges (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  pay_type INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  -- 0 waiting for the provider, 1 credited
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS cash_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- 1 balance, 2 commission
+  source INTEGER NOT NULL,
+  -- 1 to WeChat, 2 to Alipay
+  get_style INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cash_requests_user ON cash_requests(user_id, source);
+CREATE TABLE IF NOT EXISTS commission_rates (
+  -- 1 the direct inviter, 2 the inviter's inviter
+  level INTEGER PRIMARY KEY,
+  rate_bp INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS commissions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  buyer_id INTEGER NOT NULL,
+  order_id INTEGER NOT NULL,
+  line_id INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  -- 1 current (waiting for receipt), 2 withdrawable, 3 taken back
+  state INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  settled_at INTEGER,
+  revoked_at INTEGER,
+  UNIQUE (line_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS commissions_user ON commissions(user_id, order_id);
+CREATE INDEX IF NOT EXISTS commissions_order ON commissions(order_id);
+CREATE TABLE IF NOT EXISTS commission_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  plus_minus INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS commission_log_user ON commission_log(user_id, id);
+CREATE TABLE IF NOT EXISTS news (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- 1 system, 2 order and logistics, 3 promotion
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS news_user ON news(user_id, id);
+CREATE TABLE IF NOT EXISTS vip_rights (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  content TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS member_applies (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  level_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  -- 0 waiting for review
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  vice_title TEXT NOT NULL,
+  video TEXT NOT NULL,
+  cover TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS videos_category ON videos(category_id, sort);
+-- the commission total the mine page shows, in yuan
+CREATE VIEW IF NOT EXISTS wallets AS
+  SELECT user_id, ROUND(SUM(amount) / 100.0, 2) AS divide_all FROM commissions WHERE state IN (1, 2) GROUP BY user_id;
+`
+
+/** Member levels by number. */
+export const LEVEL_NAMES: Readonly<Record<number, string>> = { 1: '普通用户', 2: '会员', 3: '代理', 4: '私董' }
+
+/** The classroom clip every seeded video plays; served with the app. */
+export const CLASSROOM_CLIP = '/demo/clip.mp4'
+
+export const addBalanceLog = (db: Db, userId: number, type: string, plusMinus: 1 | 2, amount: number, now: number) =>
+  db
+    .prepare('INSERT INTO balance_log (user_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, type, plusMinus, amount, now)
+
+/** Credits a paid top-up once; a second notification of the same top-up is refused. */
+function settleRecharge(db: Db, request: { ref_id: number; user_id: number; amount: number }, now: number): void {
+  const row = db.prepare('SELECT user_id, amount, state FROM recharges WHERE id = ?').get(request.ref_id) as
+    { user_id: number; amount: number; state: number } | undefined
+  if (!row || row.user_id !== request.user_id) throw new Failure('充值记录不存在')
+  if (row.state !== 0) throw new Failure('该充值已到账')
+  if (row.amount !== request.amount) throw new Failure('支付金额与充值不符')
+  db.prepare('UPDATE recharges SET state = 1, paid_at = ? WHERE id = ?').run(now, request.ref_id)
+  db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(row.amount, row.user_id)
+  addBalanceLog(db, row.user_id, '余额充值', 1, row.amount, now)
+}
+
+/** A balance payment of an order is a movement of the balance. */
+function logBalancePayment(db: Db, orderId: number, now: number): void {
+  const order = db.prepare('SELECT user_id, pay_type, pay_money FROM orders WHERE id = ?').get(orderId) as
+    { user_id: number; pay_type: number | null; pay_money: number } | undefined
+  if (order?.pay_type === 3) addBalanceLog(db, order.user_id, '订单支付', 2, order.pay_money, now)
+}
+
+let wired = false
+function wire(): void {
+  if (wired) return
+  wired = true
+  listenForCommission()
+  onOrder('paid', logBalancePayment)
+  paySettlers.set('recharge', settleRecharge)
+}
+wire()
+
+// ---- demo rows ----
+
+const svgData = (body: string) =>
+  `data:image/svg+xml;charset=utf-8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)}`
+
+/** Icons of the message types and the member rights, small enough to travel in the answer. */
+export const ICONS = {
+  system: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#339D9B"/><path d="M14 30h20l-3-4v-6a7 7 0 0 0-14 0v6z" fill="#fff"/><circle cx="24" cy="33" r="3" fill="#fff"/>',
+  ),
+  order: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#F0883E"/><rect x="12" y="17" width="16" height="12" fill="#fff"/><path d="M28 21h5l3 4v4h-8z" fill="#fff"/><circle cx="17" cy="31" r="3" fill="#F0883E" stroke="#fff" stroke-width="2"/><circle cx="31" cy="31" r="3" fill="#F0883E" stroke="#fff" stroke-width="2"/>',
+  ),
+  promotion: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#E5484D"/><path d="M13 21h22v14H13z" fill="#fff"/><path d="M11 16h26v5H11z" fill="#fff"/><path d="M23 16h2v19h-2z" fill="#E5484D"/>',
+  ),
+  other: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#8E8E93"/><circle cx="16" cy="24" r="3" fill="#fff"/><circle cx="24" cy="24" r="3" fill="#fff"/><circle cx="32" cy="24" r="3" fill="#fff"/>',
+  ),
+  discount: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#C29251"/><text x="24" y="31" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">折</text>',
+  ),
+  commission: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#C29251"/><text x="24" y="31" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">佣</text>',
+  ),
+  gift: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#C29251"/><text x="24" y="31" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">礼</text>',
+  ),
+  service: svgData(
+    '<circle cx="24" cy="24" r="22" fill="#C29251"/><text x="24" y="31" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">服</text>',
+  ),
+} as const
+
+export const NEWS_ICONS: Readonly<Record<number, string>> = { 1: ICONS.system, 2: ICONS.order, 3: ICONS.promotion }
+
+const RIGHTS: readonly [string, keyof typeof ICONS, string][] = [
+  [
+    '会员专享价',
+    'discount',
+    '<p>会员购买全场商品享受<strong>会员价</strong>，最高可省 10%。</p><p>会员价在商品详情页与结算页自动生效，无需领取。</p><p>等级越高，可享受的专享商品越多。</p>',
+  ],
+  [
+    '推广佣金',
+    'commission',
+    '<p>邀请好友注册并下单，即可获得<strong>推广佣金</strong>：直推好友订单 10%，间推好友订单 5%。</p><p>佣金在好友下单后计入“当前佣金”，确认收货后转为“可提现”。</p>',
+  ],
+  [
+    '生日礼包',
+    'gift',
+    '<p>会员生日当月可领取专属生日礼包，内含无门槛优惠券与精美小礼品。</p><p>礼包将于生日当月 1 日发放至账户。</p>',
+  ],
+  [
+    '专属客服',
+    'service',
+    '<p>代理及以上等级享受 <strong>7×24 小时</strong>专属客服通道，售后问题优先处理。</p><ul><li>退换货优先审核</li><li>物流异常主动跟进</li></ul>',
+  ],
+]
+
+const TEAM_NAMES = [
+  '林小夏',
+  '周一一',
+  '陈晨',
+  '王可乐',
+  '赵子墨',
+  '孙悦',
+  '李想想',
+  '吴桐',
+  '郑好',
+  '冯小刀',
+  '何必',
+  '高远',
+]
+
+/** The demo user's team: [invitee index, inviter index or -1 for the demo user, level]. */
+const TEAM: readonly [number, number, number][] = [
+  [0, -1, 2],
+  [1, -1, 1],
+  [2, -1, 3],
+  [3, -1, 1],
+  [4, 0, 1],
+  [5, 0, 2],
+  [6, 2, 1],
+  [7, 2, 4],
+  [8, 2, 1],
+  [9, 5, 1],
+  [10, 7, 3],
+  [11, 7, 1],
+]
+
+/** Orders of the team: [member index, state, [goods id, pieces][], refunded line index]. */
+const TEAM_ORDERS: readonly [number, number, [number, number][], number?][] = [
+  [
+    0,
+    4,
+    [
+      [1, 1],
+      [9, 2],
+    ],
+  ],
+  [0, 2, [[17, 1]]],
+  [1, 5, [[5, 1]]],
+  [
+    2,
+    3,
+    [
+      [21, 1],
+      [22, 1],
+    ],
+  ],
+  [2, 4, [[40, 2]]],
+  [3, 2, [[12, 1]]],
+  [
+    4,
+    4,
+    [
+      [33, 1],
+      [34, 3],
+    ],
+    1,
+  ],
+  [5, 3, [[27, 1]]],
+  [6, 4, [[45, 1]]],
+  [7, 5, [[50, 1]]],
+  [8, 2, [[3, 2]]],
+  [9, 4, [[8, 1]]],
+  [10, 2, [[14, 1]]],
+]
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+const NEWS: readonly [number, string, string, number?][] = [
+  [1, '欢迎加入 Sorvelle', '新人专享礼包已发放到您的账户，快去看看吧。'],
+  [2, '您的订单已发货', '您购买的商品已由顺丰速运发出，请留意查收。', 13],
+  [3, '春季焕新 全场满减', '满299减50，多买多省，活动仅剩3天。', 1],
+  [1, '账户安全提醒', '您的账号在新设备登录，如非本人操作请及时修改密码。'],
+  [2, '订单已签收', '您的订单已签收，欢迎评价晒单。', 21],
+  [3, '会员日双倍积分', '每月18日会员日，下单即享双倍积分。', 33],
+  [1, '提现到账通知', '您申请的提现 ￥100.00 已到账，请注意查收。'],
+  [2, '退款成功', '您申请的退款 ￥39.00 已原路退回。', 45],
+  [3, '新品上架', '秋冬新品抢先看，会员专享 9 折。', 2],
+  [1, '佣金规则更新', '推广佣金规则已更新，详情见团队页规则说明。'],
+  [2, '待付款提醒', '您有一笔订单尚未付款，超时将自动取消。', 9],
+  [3, '限时秒杀', '数码好物限时秒杀，今晚 20:00 开抢。', 5],
+]
+
+function seedTeamOrders(db: Db, memberIds: number[], now: number): void {
+  const goodsOf = db.prepare('SELECT goods_img, goods_name, goods_title, show_price FROM goods WHERE id = ?')
+  const addOrder = db.prepare(
+    `INSERT INTO orders (user_id, order_no, state, order_money, pay_money, pay_type, username, mobile, address,
+                         created_at, overtime_at, paid_at, sent_at, received_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, '13900000000', '浙江省杭州市西湖区', ?, ?, ?, ?, ?)`,
+  )
+  const addLine = db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, goods_img, goods_name, goods_title, goods_attr_name, goods_price, goods_nums, sell_state)
+     VALUES (?, ?, ?, ?, ?, '默认规格', ?, ?, ?)`,
+  )
+  TEAM_ORDERS.forEach(([member, state, lines, refunded], i) => {
+    const userId = memberIds[member]!
+    const placed = now - (TEAM_ORDERS.length - i) * DAY - 5 * HOUR
+    const priced = lines.map(([goodsId, nums]) => {
+      const goods = goodsOf.get(goodsId) as {
+        goods_img: string
+        goods_name: string
+        goods_title: string
+        show_price: string
+      }
+      return { goodsId, nums, goods, price: Math.round(Number(goods.show_price) * 100) }
+    })
+    const total = priced.reduce((sum, l) => sum + l.price * l.nums, 0)
+    const orderNo = `W${String(20260000 + i)}${String(userId).padStart(6, '0')}`
+    const name = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(userId) as string
+    const orderId = Number(
+      addOrder.run(
+        userId,
+        orderNo,
+        state,
+        total,
+        total,
+        name,
+        placed,
+        placed + 30 * 60_000,
+        placed + 60_000,
+        state >= 3 ? placed + DAY / 2 : null,
+        state >= 4 ? placed + DAY : null,
+      ).lastInsertRowid,
+    )
+    const lineIds = priced.map((l, at) =>
+      Number(
+        addLine.run(
+          orderId,
+          l.goodsId,
+          l.goods.goods_img,
+          l.goods.goods_name,
+          l.goods.goods_title,
+          l.price,
+          l.nums,
+          at === refunded ? 15 : 0,
+        ).lastInsertRowid,
+      ),
+    )
+    // The same steps the live order events take, so every seeded figure adds up.
+    recordCommission(db, orderId, placed + 60_000)
+    if (refunded !== undefined) revokeCommission(db, lineIds[refunded]!, placed + DAY / 3)
+    if (state >= 4) settleCommission(db, orderId, placed + DAY)
+  })
+}
+
+function seed(db: Db, demoId: number, now: number): void {
+  const addRate = db.prepare('INSERT INTO commission_rates (level, rate_bp) VALUES (?, ?)')
+  for (const [level, bp] of Object.entries(DEFAULT_RATES)) addRate.run(Number(level), bp)
+
+  // The team: several levels under the demo user. Their accounts take no login: each hash has
+  // a salt of its own and a key that no password was derived from.
+  const lockedHash = () =>
+    ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64'), randomBytes(32).toString('base64')].join('$')
+  const addUser = db.prepare(
+    `INSERT INTO users (username, password_hash, nickname, user_level_id, fid, bound_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const memberIds: number[] = []
+  for (const [index, inviter, level] of TEAM) {
+    const joined = now - (40 - index * 3) * DAY
+    const fid = inviter < 0 ? demoId : memberIds[inviter]!
+    memberIds.push(
+      Number(
+        addUser.run(
+          `team${String(index + 1).padStart(2, '0')}`,
+          lockedHash(),
+          TEAM_NAMES[index]!,
+          level,
+          fid,
+          joined,
+          joined,
+        ).lastInsertRowid,
+      ),
+    )
+  }
+  seedTeamOrders(db, memberIds, now)
+
+  // Commission the demo user already took out.
+  const cashAt = now - 3 * DAY
+  db.prepare(
+    'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 2, 1, 2000, ?)',
+  ).run(demoId, cashAt)
+  db.prepare(
+    "INSERT INTO commission_log (user_id, type, plus_minus, amount, created_at) VALUES (?, '佣金提现', 2, 2000, ?)",
+  ).run(demoId, cashAt)
+
+  // Balance movements that add up to the balance shown.
+  const moves: [string, 1 | 2, number, number][] = [
+    ['余额充值', 1, 50000, 20],
+    ['订单支付', 2, 12900, 15],
+    ['余额充值', 1, 20000, 10],
+    ['余额提现', 2, 10000, 7],
+    ['退款到余额', 1, 3900, 4],
+    ['订单支付', 2, 8900, 2],
+  ]
+  let balance = 0
+  for (const [type, sign, amount, daysAgo] of moves) {
+    balance += sign === 1 ? amount : -amount
+    addBalanceLog(db, demoId, type, sign, amount, now - daysAgo * DAY)
+  }
+  db.prepare(
+    'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 1, 1, 10000, ?)',
+  ).run(demoId, now - 7 * DAY)
+  db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, demoId)
+
+  const addNews = db.prepare(
+    'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  NEWS.forEach(([type, title, introduce, goods], i) =>
+    addNews.run(
+      demoId,
+      type,
+      title,
+      goods ? `/pictures/goods/${goods}.svg` : '',
+      introduce,
+      i < 5 ? 1 : 0,
+      now - (NEWS.length - i) * 9 * HOUR,
+    ),
+  )
+
+  const addRight = db.prepare('INSERT INTO vip_rights (name, icon, content, sort) VALUES (?, ?, ?, ?)')
+  RIGHTS.forEach(([name, icon, content], i) => addRight.run(name, ICONS[icon], content, i + 1))
+
+  const classrooms = db.prepare('SELECT id, name FROM classroom_categories ORDER BY sort').all() as {
+    id: number
+    name: string
+  }[]
+  const addVideo = db.prepare(
+    'INSERT INTO videos (category_id, title, vice_title, video, cover, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  classrooms.forEach((room, r) => {
+    for (let v = 0; v < 4; v++)
+      addVideo.run(
+        room.id,
+        `${room.name} 第${v + 1}课`,
+        ['入门必看', '进阶技巧', '达人分享', '常见问题'][v]!,
+        CLASSROOM_CLIP,
+        `/pictures/banner/${((r + v) % 5) + 1}.svg`,
+        v + 1,
+        now - (r * 4 + v + 1) * DAY,
+      )
+  })
+}
 
 export const wallet: Area = {
-  schema: '',
-  seed() {},
+  schema: WALLET_SCHEMA,
+  seed(db, { accounts, now }) {
+    // By name: db.ts, which holds the ids, loads the areas while it is still being evaluated.
+    const demoId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(accounts.demoUser) as number
+    seed(db, demoId, now)
+  },
 }
