@@ -1,3 +1,5 @@
+import { version as packageVersion } from '../package.json'
+
 /** Build settings, read once. Every one has a safe default in .env.example. */
 export interface AppConfig {
   /** Base address of the shop server; empty means the page's own origin. */
@@ -27,7 +29,8 @@ const text = (value: unknown, fallback = ''): string => (typeof value === 'strin
 export const config: AppConfig = Object.freeze({
   apiBase: text(env.VITE_API_BASE).replace(/\/+$/, ''),
   appName: 'Sorvelle',
-  version: text(env.VITE_APP_VERSION, '0.1.0') || '0.1.0',
+  // The package's own version unless the build names another.
+  version: text(env.VITE_APP_VERSION) || packageVersion,
   urlScheme: text(env.VITE_URL_SCHEME, 'sorvelle') || 'sorvelle',
   universalLink: text(env.VITE_UNIVERSAL_LINK),
   androidDownloadUrl: text(env.VITE_ANDROID_DOWNLOAD_URL),

@@ -7,6 +7,12 @@ import type { Query } from '../host/types'
 export const sweepQueries: Readonly<Record<string, Query>> = {
   'pages/shouye/reclassify/reclassify': { navid: '1' },
   'pages/shouye/shoplist/shoplist': { shoplistid: '11' },
+  'pages/order/sbmit_order/sbmit_order': { orderInfo: '{"type":1,"id":12,"num":2,"attr_id":30}' },
+  'pages/order/paystate/paystate': { flag: '1' },
+  'pages/set/rember_pass/rember_pass': { title: '记得旧密码' },
+  'pages/set/agreement/agreement': { title: '用户协议' },
+  'pages/mine/web_view/web_view': { url: '/demo/notice.html' },
+  'pages/shouye/external_link/external_link': { lo_url: '/demo/notice.html' },
   'pages/order/sele_add/sele_add': { siteid: '1' },
   'pages/order/amendsite/amendsite': { addid: '1' },
 }
