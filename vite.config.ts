@@ -21,6 +21,7 @@ function vantStyles(kebab: string): string[] {
 const vant = VantResolver({ importStyle: false })
 
 const APP_ICON = 'app-icon.svg'
+const PRECACHE_LIMIT = 512 * 1024
 
 // index.html starts the home page's first request itself, so it needs the shop server's address
 // (the same rule as src/config.ts: empty is the page's own origin).
@@ -78,8 +79,13 @@ export default defineConfig({
         // Every route is a page of the app; the server's own paths are not.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/pictures\//, /^\/demo\//],
-        // Shop data and pictures are never cached: those requests are left to the network.
-        runtimeCaching: [],
+        // No runtime routes: shop data (/api/) and pictures go to the network as if there were no worker.
+        // Large data chunks (the street table) are left to the network: precaching them would cost
+        // every phone megabytes on its first visit for a page few open offline.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((entry) => entry.size <= PRECACHE_LIMIT), warnings: [] }),
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
