@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp } from '../app/testing'
+import type { PlatformScript } from '../host/test'
 import { alipayAuthUrl, authorization, parseLaunchArgs, type AuthCaller } from './authorize'
 
 const encoded = (value: unknown) => encodeURIComponent(JSON.stringify(value))
@@ -23,7 +24,7 @@ describe('launch arguments of a return from Alipay', () => {
 })
 
 describe('authorisation flows', () => {
-  async function flow(caller: AuthCaller, platform: Parameters<typeof bootApp>[0]['platform'] = {}) {
+  async function flow(caller: AuthCaller, platform: PlatformScript = {}) {
     const t = bootApp({ storage: { first_flag: true, token: 'tk' }, platform })
     const auth = authorization({ api: t.app.api, host: t.host }, caller)
     return { t, auth }

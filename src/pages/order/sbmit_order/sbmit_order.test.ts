@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
+import type { PlatformScript } from '../../../host/test'
 import { NO_ALIPAY_APP } from '../../../unilt/authorize'
 import type sbmitOrder from './sbmit_order'
 
@@ -28,7 +29,13 @@ const fee_x = [
   { id: 2, name: '', describe: '运费险 ￥3.00' },
 ]
 const preview = (
-  lines = [{ goods_img: '/g.svg', goods_name: '杯子', goods_attr_name: '', goods_price: '9.90', goods_nums: 2 }],
+  lines: {
+    goods_img: string
+    goods_name: string
+    goods_attr_name: string
+    goods_price: string
+    goods_nums: number | string
+  }[] = [{ goods_img: '/g.svg', goods_name: '杯子', goods_attr_name: '', goods_price: '9.90', goods_nums: 2 }],
 ) => ({
   code: 200,
   msg: '',
@@ -47,7 +54,7 @@ async function flush() {
 
 async function openConfirmation(
   info: object = SINGLE,
-  options: { platform?: Parameters<typeof bootApp>[0]['platform']; script?: (t: App) => void } = {},
+  options: { platform?: PlatformScript; script?: (t: App) => void } = {},
 ) {
   const t = bootApp({ storage: { first_flag: true, token: 'tk' }, platform: options.platform })
   t.shop.answer('sureOrder', preview())
