@@ -150,6 +150,9 @@ export interface OAuthService {
 }
 
 export interface ShareService {
+  /** Ids of the phone's sharing services (e.g. "weixin"); fails when they cannot be listed. */
+  services(): Promise<string[]>
+  /** Opens the WeCom customer-service chat through the WeChat sharing service. */
   openCustomerService(options: { corpId: string; url: string }): Promise<void>
 }
 

@@ -94,7 +94,8 @@ export function createBrowserHost() {
     },
     payment: platform.payment,
     oauth: platform.oauth,
-    share: { openCustomerService: unsupported('customer-service chat') },
+    // A browser offers no sharing service of WeChat's.
+    share: { services: () => Promise.resolve([]), openCustomerService: unsupported('customer-service chat') },
     scanner: browserScanner,
     browser: {
       userAgent: () => navigator.userAgent,

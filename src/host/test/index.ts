@@ -82,6 +82,8 @@ export interface PlatformScript {
   oauthProviders?: string[]
   /** Whether another app opens; by default it cannot be opened. */
   openApp?: (options: { url: string; androidPackage?: string }) => Promise<void>
+  /** Sharing service ids, or 'fail' when listing them fails; none unless scripted. */
+  shareServices?: string[] | 'fail'
 }
 
 const notScripted = (what: string) => () => Promise.reject(new NotSupportedError(`${what} (not scripted in this test)`))
@@ -116,6 +118,9 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   // The test host lays nothing out: a test gives the rectangles a page will measure.
   const layoutRects: Record<string, { top: number; height: number }[]> = {}
   const boxScrolls: { id: string; top: number; duration?: number }[] = []
+  const pageScrolls: { top: number; duration?: number }[] = []
+  const alerts: string[] = []
+  const serviceChats: { corpId: string; url: string }[] = []
   let toastShown = false
   let storageBroken = false
   let stack: PageStack | undefined
@@ -190,7 +195,7 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
       },
       showLoading() {},
       hideLoading() {},
-      alert: () => Promise.resolve(),
+      alert: (message) => (alerts.push(message), Promise.resolve()),
     },
     nav: {
       open: (route, query) => (navigations.push({ verb: 'open', route, query }), requireStack().open(route, query)),
@@ -228,7 +233,18 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
           logins.push(login)
         }),
     },
-    share: { openCustomerService: notScripted('customer service') },
+    share: {
+      services: () => {
+        const scripted = options.platform?.shareServices ?? []
+        return scripted === 'fail' ? Promise.reject(new Error('no sharing services')) : Promise.resolve([...scripted])
+      },
+      openCustomerService: (o) => {
+        const scripted = options.platform?.shareServices
+        if (!Array.isArray(scripted) || !scripted.includes('weixin')) return notScripted('customer service')()
+        serviceChats.push(o)
+        return Promise.resolve()
+      },
+    },
     scanner: { scan: () => (options.platform?.scan ?? notScripted('scanner'))() },
     browser: {
       userAgent: () => options.platform?.userAgent ?? '',
@@ -276,7 +292,7 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     layout: {
       metrics: (): WindowMetrics => ({ width: 375, height: 667, statusBarHeight: 20 }),
       measure: () => Promise.resolve(null),
-      scrollTo: () => {},
+      scrollTo: (top, duration) => void pageScrolls.push({ top, duration }),
       rects: (group) => Promise.resolve((layoutRects[group] ?? []).map((r) => ({ ...r }))),
       scrollBox: (id, top, duration) => void boxScrolls.push({ id, top, duration }),
     },
@@ -347,6 +363,12 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     },
     /** Rectangles `host.layout.rects(group)` answers, by group; set them before the page measures. */
     layoutRects,
+    /** Page scrolls asked for with `host.layout.scrollTo`. */
+    pageScrolls,
+    /** Native alerts shown, by message. */
+    alerts,
+    /** Customer-service chats opened. */
+    serviceChats,
     /** Scrolls of scrolling boxes the app asked for, oldest first. */
     boxScrolls,
     /** The newest picker still open. */
