@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMIT_BYTES } from './routes/upload.ts'
-import { testShop, type TestShop } from './testing.ts'
+import { DEMO, testShop, type TestShop } from './testing.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -94,4 +94,335 @@ describe('file upload', () => {
       expect((await shop.inject({ method: 'GET', url })).statusCode).toBe(404)
     },
   )
+})
+
+// ---- orders, reviews and after-sale of the demo user ----
+
+const fresh = async () => {
+  const s = await testShop()
+  const token = await s.login(DEMO.username, DEMO.password)
+  const buyer = await s.login('buyer', 'buyer123')
+  const call = (name: Parameters<TestShop['call']>[0], fields: unknown = {}, as = token) => s.call(name, fields, as)
+  const orderIn = async (state: number) => (await call('myOrder', { state: String(state), page: 1 })).data.data[0]
+  const admin = async (fields: Record<string, unknown>) =>
+    (await s.inject({ method: 'POST', url: '/admin/action', payload: { password: 'operator123', ...fields } })).json()
+  return { s, token, buyer, call, orderIn, admin }
+}
+
+const storedPng = async (s: TestShop) => {
+  const response = await s.inject({
+    method: 'POST',
+    url: '/api/uploads/uploadFile',
+    ...multipart([{ name: 'file', filename: 'p.png', content: PNG }]),
+  })
+  return response.json().data.filepath as string
+}
+
+describe('orders of the demo user', () => {
+  it("lists seeded orders in every state, by tab, and never another buyer's", async () => {
+    const { call, buyer } = await fresh()
+    const all = (await call('myOrder', { state: '', page: 1 })).data
+    expect(all.total).toBeGreaterThanOrEqual(7)
+    const states = new Set<number>()
+    for (const page of [1, 2])
+      for (const o of (await call('myOrder', { state: '', page })).data.data) states.add(o.state)
+    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 10, 20])
+    for (const tab of ['1', '2', '3', '4', '10']) {
+      const rows = (await call('myOrder', { state: tab, page: 1 })).data.data
+      expect(rows.length).toBeGreaterThan(0)
+      expect(rows.every((o: { state: number }) => String(o.state) === tab)).toBe(true)
+    }
+    const demoIds = all.data.map((o: { id: number }) => o.id)
+    const theirs = (await call('myOrder', { state: '', page: 1 }, buyer)).data.data.map((o: { id: number }) => o.id)
+    expect(theirs.some((id: number) => demoIds.includes(id))).toBe(false)
+    expect(await call('orderInfo', { id: demoIds[0] }, buyer)).toMatchObject({ code: 400, msg: '订单不存在' })
+    expect(await call('orderCancel', { id: demoIds[0] }, buyer)).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    ['myOrder', { state: 'x' }],
+    ['orderInfo', { id: 'abc' }],
+    ['orderInfo', {}],
+    ['orderCheck', { id: -1 }],
+    ['evaluate', { order_id: 1, array: 'text' }],
+    ['addRefund', { order_goods_id: 1, refund_type: 9 }],
+    ['refundInfo', { id: [1] }],
+  ] as const)('answers %s with %j as a failure', async (name, fields) => {
+    const { call } = await fresh()
+    const answer = await call(name, fields)
+    expect(answer.status).toBe(200)
+    expect(answer.code).toBe(400)
+    expect(typeof answer.msg).toBe('string')
+  })
+
+  it('cancels only an unpaid order, returns its stock, and deletes only a cancelled one', async () => {
+    const { s, call, orderIn } = await fresh()
+    const unpaid = await orderIn(1)
+    const line = unpaid.goods_list[0]
+    const stock = () =>
+      line.goods_attr_id > 0
+        ? (s.db.prepare('SELECT attr_nums AS n FROM goods_attr WHERE id = ?').get(line.goods_attr_id) as { n: number })
+            .n
+        : (s.db.prepare('SELECT stock AS n FROM goods WHERE id = ?').get(line.goods_id) as { n: number }).n
+    const before = stock()
+    expect(await call('orderDel', { id: unpaid.id })).toMatchObject({ code: 400 })
+    expect(await call('orderCancel', { id: unpaid.id })).toMatchObject({ code: 200, msg: '取消成功' })
+    expect(stock()).toBe(before + line.goods_nums)
+    expect(await call('orderCancel', { id: unpaid.id })).toMatchObject({ code: 400 })
+    expect(await call('orderDel', { id: unpaid.id })).toMatchObject({ code: 200 })
+    expect(await call('orderInfo', { id: unpaid.id })).toMatchObject({ code: 400 })
+  })
+
+  it('ships through the operator, confirms receipt with the event, reviews with entries, then follows up', async () => {
+    const { s, call, orderIn, admin } = await fresh()
+    const paid = await orderIn(2)
+    expect(
+      await admin({ action: 'ship', no: paid.order_no, express_name: '顺丰快递', express_no: 'SF100200' }),
+    ).toMatchObject({ code: 200 })
+    const shipped = (await call('orderInfo', { id: paid.id })).data
+    expect(shipped).toMatchObject({ state: 3, express_name: '顺丰快递', express_no: 'SF100200' })
+    expect(shipped.send_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    const received: number[] = []
+    const { onOrder } = await import('./events.ts')
+    onOrder('received', (_db, id) => received.push(id))
+    expect(await call('orderCheck', { id: paid.id })).toMatchObject({ code: 200 })
+    expect(received).toContain(paid.id)
+    expect(await call('orderCheck', { id: paid.id })).toMatchObject({ code: 400 })
+
+    const entries = (await call('evaluatePage', { id: paid.id })).data
+    const [p1, p2, p3] = [await storedPng(s), await storedPng(s), await storedPng(s)]
+    const record = {
+      goods_id: entries.map((e: { goods_id: number }) => e.goods_id).join(','),
+      goods_attr_name: entries.map((e: { goods_attr_name: string }) => e.goods_attr_name).join(','),
+      describe_star: '5',
+      attitude_star: '',
+      logistics_star: '4',
+      content: '很好, 真的很好',
+      pics: [p1, p2, p3].join(','),
+      video: '',
+      entries: entries.map((e: { goods_id: number; goods_attr_name: string }, i: number) => ({
+        goods_id: e.goods_id,
+        goods_attr_name: e.goods_attr_name,
+        describe_star: i === 0 ? '5' : '',
+        attitude_star: '',
+        logistics_star: '4',
+        content: i === 0 ? '很好, 真的很好' : '',
+        video: '',
+        pics: i === 0 ? [p1, p2] : [p3],
+      })),
+    }
+    expect(await call('evaluate', { order_id: paid.id, array: [record] })).toMatchObject({ code: 200 })
+    const rows = s.db
+      .prepare('SELECT content, pics, describe_star, attitude_star FROM evaluations WHERE order_id = ? ORDER BY id')
+      .all(paid.id) as { content: string; pics: string }[]
+    expect(rows[0]).toEqual({ content: '很好, 真的很好', pics: `${p1},${p2}`, describe_star: 5, attitude_star: 0 })
+    if (entries.length > 1) expect(rows[1]!.pics).toBe(p3)
+    const reviewed = (await call('orderInfo', { id: paid.id })).data
+    expect(reviewed.state).toBe(5)
+    expect(reviewed.goods_list.every((l: { is_chase: number }) => l.is_chase === 2)).toBe(true)
+    expect(await call('evaluate', { order_id: paid.id, array: [record] })).toMatchObject({ code: 400 })
+
+    const first = reviewed.goods_list[0]
+    expect(
+      await call('chaseEvaluate', { order_id: paid.id, goods_id: first.goods_id, content: '', pics: '' }),
+    ).toMatchObject({ code: 400, msg: '请填写您的评价' })
+    expect(
+      await call('chaseEvaluate', { order_id: paid.id, goods_id: first.goods_id, content: '用了一周依然好', pics: p1 }),
+    ).toMatchObject({ code: 200 })
+    expect(
+      await call('chaseEvaluate', { order_id: paid.id, goods_id: first.goods_id, content: '再来', pics: '' }),
+    ).toMatchObject({ code: 400 })
+  })
+
+  it('splits the joined fields when a review comes without entries', async () => {
+    const { s, call, orderIn } = await fresh()
+    const order = await orderIn(4)
+    const ids = order.goods_list.map((l: { goods_id: number }) => l.goods_id)
+    const pic = await storedPng(s)
+    const record = {
+      goods_id: ids.join(','),
+      goods_attr_name: order.goods_list.map((l: { goods_attr_name: string }) => l.goods_attr_name).join(','),
+      describe_star: ids.map(() => '3').join(','),
+      attitude_star: ids.map(() => '').join(','),
+      logistics_star: ids.map(() => '5').join(','),
+      content: ids.map((_: unknown, i: number) => `第${i + 1}件`).join(','),
+      pics: pic,
+      video: ids.map(() => '').join(','),
+    }
+    expect(await call('evaluate', { order_id: order.id, array: [record] })).toMatchObject({ code: 200 })
+    const rows = s.db
+      .prepare('SELECT content, pics, describe_star FROM evaluations WHERE order_id = ? ORDER BY id')
+      .all(order.id)
+    expect(rows).toEqual(
+      ids.map((_: unknown, i: number) => ({ content: `第${i + 1}件`, pics: i === 0 ? pic : '', describe_star: 3 })),
+    )
+  })
+
+  it('refuses review pictures that are not stored uploads', async () => {
+    const { call, orderIn } = await fresh()
+    const order = await orderIn(4)
+    const record = {
+      goods_id: String(order.goods_list[0].goods_id),
+      pics: '/etc/passwd',
+      describe_star: '',
+      attitude_star: '',
+      logistics_star: '',
+      content: '',
+      video: '',
+      goods_attr_name: '',
+    }
+    expect(await call('evaluate', { order_id: order.id, array: [record] })).toMatchObject({
+      code: 400,
+      msg: '图片地址有误',
+    })
+  })
+})
+
+describe('after-sale', () => {
+  it('applies for an exchange once, then follows it through the operator to a tracking number', async () => {
+    const { s, call, orderIn, admin, buyer } = await fresh()
+    const order = await orderIn(4)
+    const line = order.goods_list.find((l: { sell_state: number }) => l.sell_state === 0)
+    const page = (await call('addRefundPage', { id: line.id })).data
+    expect(page.order_info.id).toBe(order.id)
+    expect(page.address.refund_order_consignee).not.toBe('')
+    expect(await call('addRefundPage', { id: line.id }, buyer)).toMatchObject({ code: 400 })
+    const reasons = (await call('refundText', { type: 3 })).data
+    const spec = s.db
+      .prepare('SELECT id, attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id DESC LIMIT 1')
+      .get(line.goods_id) as { id: number; attr_name: string } | undefined
+    const fields = {
+      order_id: order.id,
+      order_goods_id: line.id,
+      refund_type: 3,
+      money: '',
+      reason: reasons[0].id,
+      pics: await storedPng(s),
+      user_remark: '换个颜色',
+      goods_id: line.goods_id,
+      attr_id: spec?.id ?? '',
+      attr_name: spec?.attr_name ?? '请选择',
+      num: 1,
+      address_id: '',
+    }
+    expect(await call('addRefund', fields, buyer)).toMatchObject({ code: 400 })
+    const applied = await call('addRefund', fields)
+    expect(applied).toMatchObject({ code: 200 })
+    expect(await call('addRefund', fields)).toMatchObject({ code: 400, msg: '该商品已申请过售后' })
+
+    const list = (await call('refundList', { page: 1 })).data.data
+    const record = list.find((r: { refund_no: string }) => r.refund_no === applied.data.refund_no)
+    expect(record).toMatchObject({ refund_type: 3, goods_list: { id: line.id, sell_state: 1 } })
+    expect(await call('refundInfo', { id: record.id }, buyer)).toMatchObject({ code: 400 })
+    expect(
+      await call('editRefundExpress', { id: record.refund_no, express_name: '顺丰', express_no: 'SF123456' }),
+    ).toMatchObject({ code: 400 })
+
+    expect(await admin({ action: 'approve', no: record.refund_no })).toMatchObject({ code: 200 })
+    expect(
+      await call('editRefundExpress', { id: record.refund_no, express_name: '顺丰', express_no: 'SF123456' }, buyer),
+    ).toMatchObject({ code: 400 })
+    expect(
+      await call('editRefundExpress', { id: record.refund_no, express_name: '顺丰', express_no: 'SF123456' }),
+    ).toMatchObject({ code: 200 })
+    const info = (await call('refundInfo', { id: record.id })).data
+    expect(info.refund_info).toMatchObject({ state: 10, refund_type: 3, num: 1 })
+    expect(info.refund_info.pics[0]).toMatch(/^https?:\/\/.+\/uploads\//)
+    if (spec) expect(info.change_goods.attr_info.attr_name).toBe(spec.attr_name)
+    expect(await admin({ action: 'finish', no: record.refund_no })).toMatchObject({ code: 400 })
+    expect(await admin({ action: 'receive', no: record.refund_no })).toMatchObject({ code: 200 })
+    expect(await admin({ action: 'finish', no: record.refund_no })).toMatchObject({ code: 200 })
+    expect((await call('refundInfo', { id: record.id })).data.goods_list.sell_state).toBe(15)
+  })
+
+  it('pays a finished refund back to the balance and tells the listeners', async () => {
+    const { s, call, orderIn, admin } = await fresh()
+    const order = await orderIn(2)
+    const line = order.goods_list[0]
+    const applied = await call('addRefund', {
+      order_id: order.id,
+      order_goods_id: line.id,
+      refund_type: 1,
+      money: '1.50',
+      reason: 1,
+      pics: '',
+      user_remark: '',
+      goods_id: line.goods_id,
+      attr_id: '',
+      attr_name: '请选择',
+      num: '',
+      address_id: '',
+    })
+    expect(applied.code).toBe(200)
+    const refunded: number[] = []
+    const { onOrder } = await import('./events.ts')
+    onOrder('lineRefunded', (_db, _order, lineId) => refunded.push(lineId))
+    const balance = () =>
+      (s.db.prepare('SELECT balance FROM users WHERE username = ?').get(DEMO.username) as { balance: number }).balance
+    const before = balance()
+    expect(await admin({ action: 'approve', no: applied.data.refund_no })).toMatchObject({ code: 200 })
+    expect(await admin({ action: 'finish', no: applied.data.refund_no })).toMatchObject({ code: 200 })
+    expect(balance()).toBe(before + 150)
+    expect(refunded).toEqual([line.id])
+  })
+
+  it.each([
+    ['an amount over the line', { money: '999999.00' }, /退款金额最多/],
+    ['no amount', { money: '' }, /请输入退款金额/],
+    ['no reason', { reason: '' }, /请选择货物状态/],
+    ['another order', { order_id: 999 }, /订单与商品不符/],
+  ])('refuses a refund with %s', async (_case, change, msg) => {
+    const { call, orderIn } = await fresh()
+    const order = await orderIn(2)
+    const line = order.goods_list[0]
+    const answer = await call('addRefund', {
+      order_id: order.id,
+      order_goods_id: line.id,
+      refund_type: 1,
+      money: '1.00',
+      reason: 1,
+      pics: '',
+      user_remark: '',
+      goods_id: line.goods_id,
+      attr_id: '',
+      attr_name: '请选择',
+      num: '',
+      address_id: '',
+      ...change,
+    })
+    expect(answer.code).toBe(400)
+    expect(answer.msg).toMatch(msg)
+  })
+})
+
+describe('operator page', () => {
+  it('wants the password and compares it whole', async () => {
+    const { s } = await fresh()
+    for (const password of ['', 'operator12', 'operator1234', 'OPERATOR123']) {
+      const response = await s.inject({ method: 'POST', url: '/admin/action', payload: { password, action: 'list' } })
+      expect(response.statusCode).toBe(401)
+    }
+    const ok = await s.inject({
+      method: 'POST',
+      url: '/admin/action',
+      payload: { password: 'operator123', action: 'list' },
+    })
+    expect(ok.json().data.to_ship.length).toBeGreaterThan(0)
+  })
+
+  it('draws its form and escapes what it shows', async () => {
+    const { s } = await fresh()
+    const form = await s.inject({ method: 'GET', url: '/admin' })
+    expect(form.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(form.body).toContain('name="password"')
+    const answer = await s.inject({
+      method: 'POST',
+      url: '/admin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=operator123&action=ship&no=%3Cscript%3E',
+    })
+    expect(answer.body).toContain('订单不存在')
+    expect(answer.body).not.toContain('<script>')
+  })
 })

@@ -7,6 +7,7 @@ import { apiErrorEnvelope, registerApi } from './routes/api.ts'
 import { registerPictures } from './routes/pictures.ts'
 import { registerSimulated } from './routes/simulated.ts'
 import { registerUploads } from './routes/upload.ts'
+import { registerAdmin } from './routes/admin.ts'
 import { registerWeb } from './routes/web.ts'
 
 export interface BuildOptions {
@@ -60,6 +61,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   await registerUploads(app, options.db)
+  registerAdmin(app, { db: options.db, password: config.adminPassword, now: options.now ?? Date.now })
   registerSimulated(app, { db: options.db, config, now: options.now ?? Date.now })
   registerApi(app, { db: options.db, config, now: options.now ?? Date.now, origin: originOf })
   registerPictures(app, options.db)

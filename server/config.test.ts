@@ -11,6 +11,7 @@ describe('settings', () => {
       keepDb: false,
       demoUser: 'demo',
       demoPassword: 'demo123',
+      adminPassword: 'operator123',
       staticDir: join(repoRoot, 'dist'),
       publicUrl: null,
       tokenTtlDays: 30,
@@ -43,6 +44,7 @@ describe('settings', () => {
       WECHAT_APP_ID: 'wx-test',
       ALIPAY_APP_ID: '2021-test',
       ALLOWED_ORIGINS: 'https://shop.example, http://127.0.0.1:5173/',
+      ADMIN_PASSWORD: 'op secret',
     })
     expect(config).toEqual({
       port: 0,
@@ -51,6 +53,7 @@ describe('settings', () => {
       keepDb: true,
       demoUser: 'alice',
       demoPassword: ' pass word ',
+      adminPassword: 'op secret',
       staticDir: '/srv/app',
       publicUrl: 'http://192.168.1.5:8080',
       tokenTtlDays: 0.5,

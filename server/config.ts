@@ -11,6 +11,8 @@ export interface Config {
   keepDb: boolean
   demoUser: string
   demoPassword: string
+  /** Password of the operator page (/admin); the default is a documented demo value. */
+  adminPassword: string
   staticDir: string
   /** Origin put in front of picture and page addresses; null takes the request's own origin. */
   publicUrl: string | null
@@ -113,6 +115,7 @@ export function readConfig(env: Env): Readonly<Config> {
     demoUser: setting(env, 'DEMO_USER') ?? 'demo',
     // The password is taken as written: spaces may be part of it.
     demoPassword: env.DEMO_PASSWORD || 'demo123',
+    adminPassword: env.ADMIN_PASSWORD || 'operator123',
     staticDir: pathOf(setting(env, 'STATIC_DIR'), resolve(repoRoot, 'dist')),
     publicUrl: publicUrlOf(setting(env, 'PUBLIC_URL')),
     tokenTtlDays: ttlOf(setting(env, 'TOKEN_TTL_DAYS')),

@@ -90,13 +90,15 @@ describe('addOrder', () => {
 
   it('sells the last piece once when two orders race for it', async () => {
     setStock(1)
+    const orderCount = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const ordersBefore = orderCount()
     const answers = await Promise.all(
       [1, 2].map(() => shop.call('addOrder', { ...buyNow(1), addr_id: defaultAddress(), fee: '', fee_x: '' }, token)),
     )
     expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
     expect(answers.find((a) => a.code === 400)?.msg).toMatch(/库存不足/)
     expect(stockOf()).toBe(0)
-    expect((shop.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(1)
+    expect(orderCount()).toBe(ordersBefore + 1)
   })
 
   it.each([

@@ -1,7 +1,17 @@
+import type { Db } from '../db.ts'
+import { Failure } from '../envelope.ts'
+import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
 
-export const aftersale: Area = {
-  schema: `
+/**
+ * After-sale applications (refund only, return and refund, exchange) and the
+ * uploaded files the app shows and sends back by their stored path.
+ *
+ * Application states: 1 applied, 5 approved by the shop, 10 goods sent back
+ * (waiting for the shop), 20 refused, 30 cancelled. The goods line follows with
+ * its `sell_state`: 1 applied, 5 approved, 10 received by the shop, 15 done, 50 closed.
+ */
+export const AFTERSALE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   type TEXT NOT NULL,
@@ -9,6 +19,364 @@ CREATE TABLE IF NOT EXISTS uploads (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
-`,
-  seed() {},
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  refund_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  order_goods_id INTEGER NOT NULL REFERENCES order_goods(id),
+  -- 1 refund only, 2 return and refund, 3 exchange
+  refund_type INTEGER NOT NULL CHECK (refund_type IN (1, 2, 3)),
+  state INTEGER NOT NULL DEFAULT 1,
+  reason_id INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  -- amount asked for and amount refunded, in cents
+  money INTEGER NOT NULL DEFAULT 0,
+  refund_money INTEGER NOT NULL DEFAULT 0,
+  user_remark TEXT NOT NULL DEFAULT '',
+  -- comma-joined stored paths
+  pics TEXT NOT NULL DEFAULT '',
+  -- the goods and combination asked for in an exchange
+  goods_id INTEGER NOT NULL,
+  attr_id INTEGER NOT NULL DEFAULT 0,
+  attr_name TEXT NOT NULL DEFAULT '',
+  num INTEGER NOT NULL DEFAULT 0,
+  express_name TEXT NOT NULL DEFAULT '',
+  express_no TEXT NOT NULL DEFAULT '',
+  -- the shop's note on its review
+  remark TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  check_time INTEGER,
+  send_time INTEGER,
+  finished_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refunds_user ON refunds(user_id, id);
+-- one open application per goods line
+CREATE UNIQUE INDEX IF NOT EXISTS refunds_open_line ON refunds(order_goods_id) WHERE state IN (1, 5, 10);
+`
+
+/** The shop's return address, shown for returns and exchanges. */
+export const RETURN_ADDRESS = {
+  consignee: 'Sorvelle 售后中心',
+  mobile: '400-820-1688',
+  address: '浙江省杭州市余杭区文一西路 998 号 Sorvelle 售后仓',
+} as const
+
+/** The reasons of each kind, by id. */
+export const REFUND_REASONS: Readonly<Record<1 | 2 | 3, readonly { id: number; text: string }[]>> = {
+  1: [
+    { id: 1, text: '未收到货' },
+    { id: 2, text: '已收到货' },
+  ],
+  2: [
+    { id: 11, text: '自行寄回' },
+    { id: 12, text: '上门取件' },
+  ],
+  3: [
+    { id: 21, text: '尺码不合适' },
+    { id: 22, text: '颜色/款式不喜欢' },
+    { id: 23, text: '商品质量问题' },
+    { id: 24, text: '商家发错货' },
+  ],
+}
+
+export function refundNo(id: number, now: number): string {
+  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 12)
+  return `TK${stamp}${String(id).padStart(6, '0')}`
+}
+
+// ---- operator actions: the shop moving orders and applications on ----
+
+interface RefundRow {
+  id: number
+  user_id: number
+  order_id: number
+  order_goods_id: number
+  refund_type: number
+  state: number
+  money: number
+}
+
+function refundById(db: Db, id: number): RefundRow {
+  const row = db
+    .prepare('SELECT id, user_id, order_id, order_goods_id, refund_type, state, money FROM refunds WHERE id = ?')
+    .get(id) as RefundRow | undefined
+  if (!row) throw new Failure('售后申请不存在')
+  return row
+}
+
+const setLine = (db: Db, lineId: number, sellState: number) =>
+  db.prepare('UPDATE order_goods SET sell_state = ? WHERE id = ?').run(sellState, lineId)
+
+/** Ships a paid order: state 2 → 3 with the courier and the tracking number. */
+export function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now: number): void {
+  if (!courier.trim()) throw new Failure('请填写快递公司')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
+  const changed = db
+    .prepare('UPDATE orders SET state = 3, express_name = ?, express_no = ?, sent_at = ? WHERE id = ? AND state = 2')
+    .run(courier.trim(), trackingNo, now, orderId).changes
+  if (changed !== 1) throw new Failure('只有待发货的订单可以发货')
+}
+
+/** Approves an application (1 → 5); the line reads "卖家已审核". */
+export function approveRefund(db: Db, id: number, remark: string, now: number): void {
+  db.transaction(() => {
+    const refund = refundById(db, id)
+    if (refund.state !== 1) throw new Failure('只有申请中的售后可以审核')
+    db.prepare('UPDATE refunds SET state = 5, check_time = ?, remark = ? WHERE id = ?').run(now, remark, id)
+    setLine(db, refund.order_goods_id, 5)
+  })()
+}
+
+/** Refuses an open application (→ 20); the line's after-sale ends as closed. */
+export function refuseRefund(db: Db, id: number, remark: string, now: number): void {
+  db.transaction(() => {
+    const refund = refundById(db, id)
+    if (![1, 5, 10].includes(refund.state)) throw new Failure('该售后已结束')
+    db.prepare('UPDATE refunds SET state = 20, check_time = COALESCE(check_time, ?), remark = ? WHERE id = ?').run(
+      now,
+      remark,
+      id,
+    )
+    setLine(db, refund.order_goods_id, 50)
+  })()
+}
+
+/** The shop received the goods sent back: the line reads "卖家已收货". */
+export function receiveRefund(db: Db, id: number): void {
+  db.transaction(() => {
+    const refund = refundById(db, id)
+    if (refund.refund_type === 1) throw new Failure('仅退款的申请无需收货')
+    if (refund.state !== 10) throw new Failure('买家尚未寄回商品')
+    setLine(db, refund.order_goods_id, 10)
+  })()
+}
+
+/**
+ * Completes an application: a refund pays the asked amount back to the balance
+ * and tells the listeners; an exchange just ends. The line reads "已完成".
+ */
+export function finishRefund(db: Db, id: number, now: number): void {
+  db.transaction(() => {
+    const refund = refundById(db, id)
+    const line = db.prepare('SELECT sell_state FROM order_goods WHERE id = ?').get(refund.order_goods_id) as {
+      sell_state: number
+    }
+    const ready = refund.refund_type === 1 ? refund.state === 5 : refund.state === 10 && line.sell_state === 10
+    if (!ready) throw new Failure(refund.refund_type === 1 ? '请先审核该申请' : '请先确认收到退回的商品')
+    db.prepare('UPDATE refunds SET finished_at = ?, refund_money = ? WHERE id = ?').run(
+      now,
+      refund.refund_type === 3 ? 0 : refund.money,
+      id,
+    )
+    setLine(db, refund.order_goods_id, 15)
+    if (refund.refund_type !== 3) {
+      db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(refund.money, refund.user_id)
+      orderEvents.lineRefunded(db, refund.order_id, refund.order_goods_id, now)
+    }
+  })()
+}
+
+// ---- demo orders ----
+
+interface SeedOrder {
+  state: number
+  goods: readonly (readonly [goodsId: number, nums: number])[]
+  /** Lines' after-sale states and follow-up flags, by position. */
+  sell?: readonly number[]
+  chase?: readonly number[]
+  payType?: 1 | 2 | 3
+  isRefund?: 0 | 1
+  shipped?: boolean
+  /** Hours before now the order was made. */
+  hoursAgo: number
+}
+
+// Every state of the order list, so each tab and button can be seen without ordering first.
+const DEMO_ORDERS: readonly SeedOrder[] = [
+  { state: 1, goods: [[14, 1]], hoursAgo: 0.1 },
+  { state: 1, goods: [[3, 2]], hoursAgo: 0.2 },
+  { state: 2, goods: [[5, 1]], payType: 3, hoursAgo: 2 },
+  { state: 2, goods: [[9, 1]], payType: 3, hoursAgo: 3 },
+  {
+    state: 2,
+    goods: [
+      [18, 1],
+      [26, 2],
+    ],
+    payType: 1,
+    hoursAgo: 4,
+  },
+  { state: 3, goods: [[2, 1]], payType: 3, shipped: true, hoursAgo: 30 },
+  { state: 3, goods: [[21, 1]], payType: 2, shipped: true, hoursAgo: 40 },
+  {
+    state: 4,
+    goods: [
+      [7, 1],
+      [12, 1],
+    ],
+    payType: 3,
+    shipped: true,
+    hoursAgo: 80,
+  },
+  { state: 4, goods: [[33, 1]], payType: 3, shipped: true, isRefund: 0, hoursAgo: 90 },
+  {
+    state: 5,
+    goods: [
+      [11, 1],
+      [13, 1],
+    ],
+    payType: 1,
+    shipped: true,
+    chase: [2, 0],
+    hoursAgo: 200,
+  },
+  { state: 5, goods: [[4, 1]], payType: 3, shipped: true, sell: [5], hoursAgo: 220 },
+  { state: 10, goods: [[6, 1]], payType: 3, sell: [1], hoursAgo: 10 },
+  { state: 20, goods: [[8, 1]], hoursAgo: 300 },
+]
+
+function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], now: number): number[] {
+  const goodsOf = db.prepare('SELECT id, goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?')
+  const attrOf = db.prepare(
+    'SELECT id, attr_name, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1',
+  )
+  const hasAttrs = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_attr'").get()
+  const addOrder = db.prepare(
+    `INSERT INTO orders (user_id, order_no, state, order_money, ratio_money, fee, pay_money, username, mobile, address,
+                         pay_type, is_refund, express_name, express_no, created_at, overtime_at, paid_at, sent_at,
+                         received_at, cancelled_at)
+     VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addLine = db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_img, goods_name, goods_title, goods_attr_name,
+                              goods_price, goods_nums, sell_state, is_chase)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const ids: number[] = []
+  list.forEach((seed, i) => {
+    const created = now - Math.round(seed.hoursAgo * 3_600_000)
+    const lines = seed.goods.map(([goodsId, nums]) => {
+      const goods = goodsOf.get(goodsId) as
+        { id: number; goods_name: string; goods_title: string; goods_img: string; show_price: string } | undefined
+      if (!goods) throw new Error(`seed goods ${goodsId} is missing`)
+      const attr = hasAttrs
+        ? (attrOf.get(goodsId) as { id: number; attr_name: string; attr_show_price: string } | undefined)
+        : undefined
+      const price = Math.round(Number(attr?.attr_show_price ?? goods.show_price) * 100)
+      return { goods, attr, price, nums }
+    })
+    const total = lines.reduce((sum, l) => sum + l.price * l.nums, 0)
+    const paid = seed.state !== 1 && seed.state !== 20
+    const stamp = new Date(created).toISOString().replace(/\D/g, '').slice(0, 14)
+    const orderId = Number(
+      addOrder.run(
+        userId,
+        `${stamp}${String(userId % 100).padStart(2, '0')}${String(i + 1).padStart(4, '0')}`,
+        seed.state,
+        total,
+        total,
+        '演示用户',
+        '13800138000',
+        '浙江省 杭州市 西湖区 文三路 90 号 东部软件园 3 号楼',
+        paid ? (seed.payType ?? 3) : null,
+        seed.isRefund ?? 1,
+        seed.shipped ? '顺丰快递' : '',
+        seed.shipped ? `SF${1300000000 + i * 7919}` : '',
+        created,
+        // The first unpaid order waits two days, so the demo keeps one to pay; the other runs out in half an hour.
+        seed.state === 1 && i === 0 ? now + 48 * 3_600_000 : created + 30 * 60_000,
+        paid ? created + 60_000 : null,
+        seed.shipped ? created + 3_600_000 : null,
+        seed.state === 4 || seed.state === 5 ? created + 20 * 3_600_000 : null,
+        seed.state === 20 ? created + 30 * 60_000 : null,
+      ).lastInsertRowid,
+    )
+    lines.forEach((l, n) =>
+      addLine.run(
+        orderId,
+        l.goods.id,
+        l.attr?.id ?? 0,
+        l.goods.goods_img,
+        l.goods.goods_name,
+        l.goods.goods_title,
+        l.attr?.attr_name ?? '',
+        l.price,
+        l.nums,
+        seed.sell?.[n] ?? 0,
+        seed.chase?.[n] ?? 0,
+      ),
+    )
+    ids.push(orderId)
+  })
+  return ids
+}
+
+function seedRefund(
+  db: Db,
+  orderId: number,
+  refund: { type: 1 | 2 | 3; state: number; reason: number; now: number; money?: number },
+): void {
+  const line = db
+    .prepare(
+      'SELECT id, goods_id, goods_attr_id, goods_attr_name, goods_price, goods_nums FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1',
+    )
+    .get(orderId) as {
+    id: number
+    goods_id: number
+    goods_attr_id: number
+    goods_attr_name: string
+    goods_price: number
+    goods_nums: number
+  }
+  const { user_id } = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number }
+  const reason = REFUND_REASONS[refund.type].find((r) => r.id === refund.reason)!
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO refunds (refund_no, user_id, order_id, order_goods_id, refund_type, state, reason_id, reason, money,
+                              user_remark, goods_id, attr_id, attr_name, num, created_at)
+         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user_id,
+        orderId,
+        line.id,
+        refund.type,
+        refund.state,
+        reason.id,
+        reason.text,
+        refund.money ?? line.goods_price * line.goods_nums,
+        '包装有破损，申请售后处理',
+        line.goods_id,
+        refund.type === 3 ? line.goods_attr_id : 0,
+        refund.type === 3 ? line.goods_attr_name : '',
+        refund.type === 3 ? 1 : 0,
+        refund.now,
+      ).lastInsertRowid,
+  )
+  db.prepare('UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, refund.now), id)
+}
+
+export const aftersale: Area = {
+  schema: AFTERSALE_SCHEMA,
+  seed(db, { accounts, now }) {
+    // Looked up by name: importing the account ids from db.ts would close an import loop.
+    const idOf = (username: string) =>
+      (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined)?.id
+    const demoUser = idOf(accounts.demoUser)
+    const buyer = idOf('buyer')
+    if (demoUser === undefined) return
+    const demo = seedOrders(db, demoUser, DEMO_ORDERS, now)
+    // The shop's other buyer has orders too, which the demo user must never reach.
+    if (buyer !== undefined) seedOrders(db, buyer, [DEMO_ORDERS[0]!, DEMO_ORDERS[5]!, DEMO_ORDERS[7]!], now)
+    // Applications on the two lines seeded as applied: a refund of the paid order, a return of a reviewed one.
+    const refunding = demo[DEMO_ORDERS.findIndex((o) => o.state === 10)]!
+    const returned = demo[DEMO_ORDERS.findIndex((o) => o.state === 5 && o.sell)]!
+    seedRefund(db, refunding, { type: 1, state: 1, reason: 1, now: now - 9 * 3_600_000 })
+    seedRefund(db, returned, { type: 2, state: 5, reason: 11, now: now - 5 * 3_600_000 })
+    db.prepare(
+      "UPDATE refunds SET check_time = created_at + 3600000, remark = '请寄回商品，保持包装完好' WHERE state = 5",
+    ).run()
+  },
 }

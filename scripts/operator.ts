@@ -1,0 +1,47 @@
+/**
+ * The shop's operator from the command line, against a running demo server:
+ *
+ *   npm run operator -- list
+ *   npm run operator -- ship <order_no> <courier> <tracking_no>
+ *   npm run operator -- approve <refund_no> [remark]
+ *   npm run operator -- receive <refund_no>
+ *   npm run operator -- finish <refund_no>
+ *   npm run operator -- refuse <refund_no> [remark]
+ *
+ * Settings: OPERATOR_URL (default http://127.0.0.1:$PORT or :8080) and ADMIN_PASSWORD
+ * (the server's setting; its documented demo default when unset).
+ */
+const [action = '', no = '', third = '', fourth = ''] = process.argv.slice(2)
+const base = (process.env.OPERATOR_URL ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`).replace(/\/+$/, '')
+const password = process.env.ADMIN_PASSWORD || 'operator123'
+
+const USAGE =
+  'usage: npm run operator -- list | ship <order_no> <courier> <tracking_no> | approve|receive|finish|refuse <refund_no> [remark]'
+
+if (!['list', 'ship', 'approve', 'receive', 'finish', 'refuse'].includes(action)) {
+  console.error(USAGE)
+  process.exit(2)
+}
+
+const body =
+  action === 'ship'
+    ? { action, no, express_name: third, express_no: fourth }
+    : { action, no, remark: [third, fourth].filter(Boolean).join(' ') }
+
+try {
+  const response = await fetch(`${base}/admin/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, password }),
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data: unknown }
+  if (answer.code !== 200) {
+    console.error(answer.msg)
+    process.exit(1)
+  }
+  console.log(answer.msg)
+  if (answer.data) console.log(JSON.stringify(answer.data, null, 2))
+} catch (error) {
+  console.error(`cannot reach the shop at ${base}: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
