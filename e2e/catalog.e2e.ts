@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
-import { classifyPage, reclassifyPage, searchPage, shoplistPage } from './drivers/catalog'
+import { classifyPage, reclassifyPage, recommendPage, searchPage, shoplistPage } from './drivers/catalog'
 import { homePage } from './drivers/home'
 import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
 
@@ -10,6 +10,9 @@ const TEAL_BAR = ['color-contrast']
 
 /** The tab bar's grey and teal texts on white: colours the design fixes. */
 const TAB_BAR = ['color-contrast']
+
+/** The goods card's red price and grey buyer count on white: colours the design fixes. */
+const GOODS_CARD = ['color-contrast']
 
 let server: DemoServer
 let browser: Browser
@@ -70,6 +73,20 @@ describe('a shopper browsing the catalogue', () => {
     await page.waitForLoadState('networkidle')
     await screenshot(page, 'catalog-reclassify')
     await checkA11y(page, 'reclassify', TEAL_BAR)
+    await page.goBack()
+    await home.waitShown()
+
+    // "更多" leads to all recommended goods, page by page.
+    await home.root.getByText('更多').tap()
+    const recommended = recommendPage(page)
+    await recommended.waitShown()
+    expect(await recommended.title()).toBe('推荐商品')
+    expect(await recommended.goodsCount()).toBe(10)
+    await recommended.scrollToBottom()
+    await expect.poll(() => recommended.goodsCount()).toBe(20)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'catalog-recommend')
+    await checkA11y(page, 'recommend list', GOODS_CARD)
     await page.goBack()
     await home.waitShown()
 

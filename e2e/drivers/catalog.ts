@@ -5,6 +5,7 @@ const CLASSIFY = 'pages/classify/classify'
 const RECLASSIFY = 'pages/shouye/reclassify/reclassify'
 const SHOPLIST = 'pages/shouye/shoplist/shoplist'
 const SEARCH = 'pages/shouye/search/search'
+const RECOMMEND = 'pages/shouye/recommend_list/recommend_list'
 
 const titleOf = (page: Page, route: string) => visiblePage(page, route).locator('.top-bar__title').textContent()
 
@@ -125,5 +126,22 @@ export function searchPage(page: Page) {
       await root.getByRole('button', { name: '清空历史搜索' }).tap()
     },
     emptyShown: () => root.getByText('暂无搜索记录').isVisible(),
+  }
+}
+
+export function recommendPage(page: Page) {
+  const root = visiblePage(page, RECOMMEND)
+  return {
+    async waitShown() {
+      await waitForRoute(page, RECOMMEND)
+      await root.locator('.goods-card').first().waitFor()
+    },
+    title: () => titleOf(page, RECOMMEND),
+    goodsCount: () => root.locator('.goods-card').count(),
+    async scrollToBottom() {
+      await page.locator(`section[data-route="${RECOMMEND}"] .shell__body`).evaluate((body) => {
+        body.scrollTo({ top: body.scrollHeight })
+      })
+    },
   }
 }

@@ -45,10 +45,29 @@ describe('side-bar category view', () => {
     ])
   })
 
+  it('measures again on the next show when the first measurement found the page not laid out', async () => {
+    const { t, sidebar } = await openSidebar([])
+    t.advance(MEASURE_DELAY)
+    await t.settle()
+    expect(sidebar.state.scrollList).toEqual([])
+    await t.host.nav.open('pages/shouye/search/search')
+    t.layoutRects[SECTION_GROUP] = sections
+    await t.host.nav.back()
+    t.advance(MEASURE_DELAY)
+    await t.settle()
+    expect(sidebar.state.scrollList).toHaveLength(3)
+    // Measured once: later shows leave it as it is.
+    t.layoutRects[SECTION_GROUP] = [{ top: 1, height: 1 }]
+    await t.host.nav.open('pages/shouye/search/search')
+    await t.host.nav.back()
+    t.advance(MEASURE_DELAY)
+    await t.settle()
+    expect(sidebar.state.scrollList).toHaveLength(3)
+  })
+
   it.each([
     ['a short last section leaves room to scroll it to the top', [{ top: 54, height: 200 }], 467],
     ['a last section taller than the window needs no spacer', sections, 0],
-    ['no sections, no spacer', [], 0],
   ])('spacer: %s', async (_case, rects, spacer) => {
     const { t, sidebar } = await openSidebar(rects)
     t.advance(MEASURE_DELAY)

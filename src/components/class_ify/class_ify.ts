@@ -53,8 +53,13 @@ export function createClassIfy(host: Host, testJson: TopCategory[]) {
     viewModel: null as TopCategory[] | null,
   })
 
+  let measured = false
+
   async function measure() {
     const rects = await host.layout.rects(SECTION_GROUP)
+    // A page below the top one is not laid out (a stack rebuilt on reload): its next show measures.
+    if (testJson.length > 0 && !rects.some((r) => r.height > 0)) return
+    measured = true
     // Measured while the right column is still at offset 0, so each top includes what stands above it.
     state.scrollList = rects.map((r) => ({ top: Math.round(r.top), height: Math.round(r.height) }))
     const last = state.scrollList.at(-1)
@@ -66,7 +71,7 @@ export function createClassIfy(host: Host, testJson: TopCategory[]) {
     state,
     /** The first show: take the tree over and measure its sections once drawn. */
     show() {
-      if (state.viewModel) return
+      if (measured) return
       state.viewModel = testJson
       host.clock.setTimeout(() => void measure(), MEASURE_DELAY)
     },

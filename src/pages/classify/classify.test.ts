@@ -19,6 +19,15 @@ describe('categories tab', () => {
     expect(t.routes.at(-1)).toBe('pages/shouye/search/search')
   })
 
+  it('shows both columns empty for an empty tree, with no spacer', async () => {
+    const t = bootApp({ storage: { first_flag: true } })
+    t.shop.answer('classList', { code: 200, msg: '', data: [] })
+    const page = await t.open<Classify>('pages/classify/classify')
+    t.advance(100)
+    await t.settle()
+    expect(page.state.sidebar?.state).toMatchObject({ viewModel: [], scrollList: [], scrollHeight: 0 })
+  })
+
   it.each([
     ['an error answer', { code: 0, msg: '失败', data: null }],
     ['a record for a tree', { code: 200, msg: '', data: { name: '女装' } }],

@@ -22,6 +22,9 @@ export default definePage(({ api, host }) => {
       state.sidebar = sidebar
       sidebar.show()
     },
+    onShow() {
+      state.sidebar?.show()
+    },
     tapSearch() {
       return host.nav.open('pages/shouye/search/search')
     },
