@@ -88,6 +88,57 @@ describe('addOrder', () => {
     expect(stockOf()).toBe(before - 2)
   })
 
+  it('orders cart entries: the lines come from the cart, combination stock is taken, the entries go', async () => {
+    const attrStock = () =>
+      (shop.db.prepare('SELECT attr_nums FROM goods_attr WHERE id = 2').get() as { attr_nums: number }).attr_nums
+    const before = attrStock()
+    expect(await shop.call('addCar', { id: 1, num: 2, attr_id: 2 }, token)).toMatchObject({ code: 200 })
+    expect(await shop.call('addCar', { id: GOODS, num: 1, attr_id: '' }, token)).toMatchObject({ code: 200 })
+    const ids = (
+      shop.db.prepare('SELECT id FROM carts WHERE user_id = ? ORDER BY id').all(DEMO_USER_ID) as { id: number }[]
+    )
+      .map((row) => row.id)
+      .join(',')
+    const previewed = await shop.call(
+      'sureOrder',
+      { type: 2, id: '', num: '', attr_id: '', ids, fee: '', fee_x: '' },
+      token,
+    )
+    expect(
+      previewed.data.goods_list.map((l: { goods_attr_name: string; goods_nums: number }) => [
+        l.goods_attr_name,
+        l.goods_nums,
+      ]),
+    ).toEqual([
+      ['米白 M', 2],
+      ['', 1],
+    ])
+    const answer = await shop.call(
+      'addOrder',
+      { type: 2, id: '', num: '', attr_id: '', ids, addr_id: defaultAddress(), fee: '', fee_x: '' },
+      token,
+    )
+    expect(answer.code).toBe(200)
+    expect(attrStock()).toBe(before - 2)
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ?').get(DEMO_USER_ID)).toEqual({ n: 0 })
+    const buyerToken = await shop.login(BUYER.username, BUYER.password)
+    expect(await shop.call('sureOrder', { type: 2, ids }, buyerToken)).toMatchObject({
+      code: 400,
+      msg: '购物车商品不存在',
+    })
+  })
+
+  it('asks for a combination when a goods sold in combinations comes without one', async () => {
+    expect(await shop.call('sureOrder', { type: 1, id: 1, num: 1, attr_id: '' }, token)).toMatchObject({
+      code: 400,
+      msg: '请选择商品规格',
+    })
+    expect(await shop.call('sureOrder', { type: 1, id: 1, num: 1, attr_id: 9999 }, token)).toMatchObject({
+      code: 400,
+      msg: '商品规格不存在',
+    })
+  })
+
   it('sells the last piece once when two orders race for it', async () => {
     setStock(1)
     const orderCount = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n

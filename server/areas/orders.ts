@@ -143,28 +143,16 @@ export function returnStock(db: Db, orderId: number): void {
  * a negative delta takes them only when there are enough. Answers whether it did.
  */
 export function changeStock(db: Db, goodsId: number, attrId: number, delta: number): boolean {
-  const table = attrId > 0 ? specTable(db) : null
   const result =
-    table && attrId > 0
+    attrId > 0
       ? db
           .prepare(
-            `UPDATE ${table.name} SET ${table.stock} = ${table.stock} + ? WHERE id = ? AND ${table.stock} + ? >= 0`,
+            'UPDATE goods_attr SET attr_nums = attr_nums + ? WHERE id = ? AND goods_id = ? AND attr_nums + ? >= 0',
           )
-          .run(delta, attrId, delta)
+          .run(delta, attrId, goodsId, delta)
       : db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(delta, goodsId, delta)
   return result.changes === 1
 }
-
-/** The specification table of the goods area, when there is one: its name and stock column. */
-export function specTable(db: Db): { name: string; stock: string } | null {
-  for (const [name, stock] of SPEC_TABLES) {
-    const found = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-    if (found) return { name, stock }
-  }
-  return null
-}
-// Names written here, never taken from input: they go into SQL text.
-const SPEC_TABLES: readonly (readonly [string, string])[] = [['goods_attr', 'attr_nums']]
 
 /** Cancels every unpaid order whose time ran out and returns its stock. */
 export function cancelOverdueOrders(db: Db, now: number): number {

@@ -3,7 +3,7 @@ import type { EndpointName } from '../../../src/unilt/endpoints.ts'
 import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
-import { cancelOverdueOrders, changeStock, markOrderPaid, specTable } from '../../areas/orders.ts'
+import { cancelOverdueOrders, changeStock, markOrderPaid } from '../../areas/orders.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
 /** Code of a payment refused until the caller has bound a WeChat or Alipay identity. */
@@ -64,16 +64,15 @@ function goodsLine(db: Db, goodsId: number, attrId: number, nums: number, url: (
   let attrName = ''
   let price = cents(goods.show_price)
   if (attrId > 0) {
-    const table = specTable(db)
-    const spec = table
-      ? (db.prepare(`SELECT * FROM ${table.name} WHERE id = ? AND goods_id = ?`).get(attrId, goodsId) as
-          Record<string, unknown> | undefined)
-      : undefined
+    const spec = db
+      .prepare('SELECT attr_name, attr_show_price FROM goods_attr WHERE id = ? AND goods_id = ?')
+      .get(attrId, goodsId) as { attr_name: string; attr_show_price: string } | undefined
     if (!spec) throw new Failure('商品规格不存在')
-    attrName = String(spec.attr_name ?? '')
-    const specPrice = spec.attr_show_price ?? spec.show_price ?? spec.price
-    if (specPrice !== undefined && specPrice !== null && Number.isFinite(Number(specPrice)))
-      price = cents(String(specPrice))
+    attrName = spec.attr_name
+    if (Number.isFinite(Number(spec.attr_show_price))) price = cents(spec.attr_show_price)
+  } else if (db.prepare('SELECT 1 FROM goods_attr WHERE goods_id = ? LIMIT 1').get(goodsId)) {
+    // A goods sold in combinations has no stock of its own to take from.
+    throw new Failure('请选择商品规格')
   }
   return {
     goods_id: goods.id,
