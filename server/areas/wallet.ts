@@ -129,8 +129,11 @@ CREATE VIEW IF NOT EXISTS wallets AS
 /** Member levels by number. */
 export const LEVEL_NAMES: Readonly<Record<number, string>> = { 1: '普通用户', 2: '会员', 3: '代理', 4: '私董' }
 
-/** The classroom clip every seeded video plays; served with the app. */
-export const CLASSROOM_CLIP = '/demo/clip.mp4'
+/**
+ * The classroom clip every seeded video plays: the goods area's demo clip (its `DEMO_VIDEO`),
+ * named here rather than imported, because the goods area loads the database module.
+ */
+export const CLASSROOM_CLIP = '/uploads/5d0e11e0c11900000000000000000001.webm'
 
 export const addBalanceLog = (db: Db, userId: number, type: string, plusMinus: 1 | 2, amount: number, now: number) =>
   db
