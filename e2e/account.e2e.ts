@@ -1,0 +1,250 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  aboutPage,
+  agreementPage,
+  answerModal,
+  minePage,
+  passwordPages,
+  registerPage,
+  scanner,
+  settingsPage,
+} from './drivers/account'
+import { toastText, visiblePage, waitForRoute } from './drivers/app'
+import { homePage } from './drivers/home'
+import { loginPage } from './drivers/login'
+import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+const SMS_CODE = '246810'
+const SHOPPER = { username: 'walker', password: 'walk123', mobile: '13912345678' }
+
+let server: DemoServer
+let browser: Browser
+let files: string
+
+beforeAll(async () => {
+  // The server writes codes to its console; the walk needs one it knows.
+  process.env.SMS_FIXED_CODE = SMS_CODE
+  server = await startDemoServer()
+  browser = await launchBrowser()
+  files = mkdtempSync(join(tmpdir(), 'sorvelle-account-'))
+})
+
+afterAll(async () => {
+  delete process.env.SMS_FIXED_CODE
+  await browser?.close()
+  await server?.stop()
+  if (files) rmSync(files, { recursive: true, force: true })
+})
+
+const userRow = (username: string) => {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare('SELECT id, fid, avatar, nickname FROM users WHERE username = ?').get(username) as
+      { id: number; fid: number | null; avatar: string; nickname: string } | undefined
+  } finally {
+    db.close()
+  }
+}
+
+async function phone() {
+  const context = await phoneContext(browser)
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('first_flag')) localStorage.setItem('first_flag', 'true')
+  })
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+  })
+  return { context, page, problems }
+}
+
+async function logIn(page: Page, password: string) {
+  const login = loginPage(page)
+  await login.waitShown()
+  await login.logIn(SHOPPER.username, password)
+  expect(await toastText(page)).toBe('登录成功')
+  await homePage(page).waitShown()
+}
+
+/** Toasts are checked by the walks that show them; pages are checked once they have gone. */
+async function noToast(page: Page) {
+  await page
+    .locator('.van-toast')
+    .last()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
+}
+
+// The design fixes the teal of the main buttons and chips (#339D9B with white text).
+const TEAL = ['color-contrast']
+
+async function openMine(page: Page) {
+  await homePage(page).tapTab('我的')
+  const mine = minePage(page)
+  await mine.waitShown()
+  return mine
+}
+
+describe('an account from registration to log-out', () => {
+  it('registers, edits the profile, changes the password, reads the agreements, binds a referrer and logs out', async () => {
+    const { context, page, problems } = await phone()
+    await page.goto(`${server.url}/pages/login/login`)
+    await loginPage(page).waitShown()
+    await visiblePage(page, 'pages/login/login').getByText('前往注册').tap()
+
+    const register = registerPage(page)
+    await register.waitShown()
+    await register.fill(SHOPPER)
+    await register.tapCode()
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('验证码已发送')
+    await expect.poll(() => register.codeButtonText()).toMatch(/^\d+秒后重新获取$/)
+    await register.enterCode(SMS_CODE)
+    await noToast(page)
+    await checkA11y(page, 'register', TEAL)
+    await screenshot(page, 'account-register')
+    await register.submit()
+    expect(await toastText(page)).toBe('注册成功，3秒后登录页')
+    await logIn(page, SHOPPER.password)
+
+    let mine = await openMine(page)
+    expect(await mine.name()).toBe(SHOPPER.username)
+    expect(await mine.qrPicture()).toMatch(/^data:image\/png;base64,/)
+    expect(await mine.hasScan()).toBe(true)
+    await noToast(page)
+    await checkA11y(page, 'mine', TEAL)
+    await screenshot(page, 'account-mine')
+
+    // Profile and avatar.
+    await mine.tapSettings()
+    const settings = settingsPage(page)
+    await settings.waitShown()
+    await settings.edit('用户名', '散步的人')
+    await settings.edit('姓名', '王小明')
+    await settings.edit('住址', '上海市浦东新区世纪大道1号')
+    const avatarFile = join(files, 'avatar.png')
+    await QRCode.toFile(avatarFile, 'avatar', { width: 120, color: { dark: '#339D9B' } })
+    await settings.pickAvatar(avatarFile)
+    expect(await toastText(page)).toBe('上传成功')
+    await expect.poll(() => settings.avatar()).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    await noToast(page)
+    await checkA11y(page, 'settings', TEAL)
+    await screenshot(page, 'account-settings')
+    await settings.save()
+    expect(await toastText(page)).toBe('修改成功')
+    mine = minePage(page)
+    await waitForRoute(page, 'pages/my/my')
+    await expect.poll(() => mine.name()).toBe('散步的人')
+    await expect.poll(() => mine.avatar()).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(userRow(SHOPPER.username)).toMatchObject({
+      nickname: '散步的人',
+      avatar: expect.stringMatching(/^\/uploads\//),
+    })
+
+    // The password, and a login with the new one.
+    await mine.tapSettings()
+    await settings.waitShown()
+    expect(await settings.value('姓名')).toBe('王小明')
+    await settings.open('密码管理')
+    const passwords = passwordPages(page)
+    await passwords.chooseKnown()
+    await noToast(page)
+    await checkA11y(page, 'password change', TEAL)
+    await passwords.change(SHOPPER.password, 'fresh456')
+    expect(await toastText(page)).toBe('修改成功')
+    await logIn(page, 'fresh456')
+
+    // About and the agreements.
+    mine = await openMine(page)
+    await mine.tapSettings()
+    await settings.waitShown()
+    await settings.open('关于软件')
+    const about = aboutPage(page)
+    await about.waitShown()
+    expect(await about.version()).toMatch(/^V \d+\.\d+\.\d+$/)
+    expect(await about.text()).toContain('标签将原样显示')
+    await noToast(page)
+    await checkA11y(page, 'about', TEAL)
+    await screenshot(page, 'account-about')
+    for (const title of ['用户协议', '隐私政策'] as const) {
+      await about.open(title)
+      const agreement = agreementPage(page)
+      await agreement.waitShown(title)
+      await noToast(page)
+      await checkA11y(page, `agreement ${title}`, TEAL)
+      await screenshot(page, `account-agreement-${title === '用户协议' ? 'user' : 'privacy'}`)
+      await page.goBack()
+      await about.waitShown()
+    }
+    await page.goBack()
+    await settings.waitShown()
+    await page.goBack()
+
+    // A referrer's QR picture, read from a file.
+    mine = minePage(page)
+    await mine.waitShown()
+    const qrFile = join(files, 'inviter.png')
+    await QRCode.toFile(qrFile, `${server.url}/?fid=1000`, { width: 300 })
+    await mine.tapScan()
+    const scan = scanner(page)
+    await scan.waitShown()
+    await noToast(page)
+    await checkA11y(page, 'scanner', TEAL)
+    await screenshot(page, 'account-scanner')
+    await scan.pickPicture(qrFile)
+    expect(await toastText(page)).toBe('绑定成功')
+    await scan.gone()
+    expect(userRow(SHOPPER.username)?.fid).toBe(1000)
+
+    // A cancelled scan sends nothing.
+    await mine.tapScan()
+    await scan.waitShown()
+    await scan.cancel()
+    await scan.gone()
+
+    // Log-out.
+    await mine.tapLogout()
+    await answerModal(page, '确定')
+    await loginPage(page).waitShown()
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user_level_id')])).toEqual([
+      null,
+      null,
+    ])
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('shows nothing in a web view for an address that is not http or https', async () => {
+    const { context, page, problems } = await phone()
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message())
+      void dialog.dismiss()
+    })
+    for (const [route, key] of [
+      ['pages/mine/web_view/web_view', 'url'],
+      ['pages/shouye/external_link/external_link', 'lo_url'],
+    ] as const) {
+      await page.goto(`${server.url}/${route}?${key}=${encodeURIComponent(' JavaScript:alert(1)')}`)
+      await waitForRoute(page, route)
+      expect(await visiblePage(page, route).locator('iframe').count()).toBe(0)
+      await page.goto(`${server.url}/${route}?${key}=${encodeURIComponent(`${server.url}/pages/set/about/about`)}`)
+      await waitForRoute(page, route)
+      await expect
+        .poll(() => visiblePage(page, route).locator('iframe').getAttribute('src'))
+        .toBe(`${server.url}/pages/set/about/about`)
+    }
+    await noToast(page)
+    await checkA11y(page, 'web view', TEAL)
+    expect(dialogs).toEqual([])
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})
