@@ -103,6 +103,10 @@ describe('goodsList', () => {
     [{ id: 11, _order: { a: 1 } }, '排序字段不正确'],
     [{ id: 11, _order: 'sort', _by: 'sideways' }, '排序方向不正确'],
     [{ id: 11, _by: ['asc'] }, '排序方向不正确'],
+    [{ id: 11, page: 'abc' }, '页码格式错误'],
+    [{ id: 11, page: 0 }, '页码格式错误'],
+    [{ id: 11, page: 1.5 }, '页码格式错误'],
+    [{ id: 11, page: { n: 1 } }, '页码格式错误'],
   ])('refuses goodsList %j', async (fields, msg) => {
     expect(await shop.call('goodsList', fields)).toEqual({ status: 200, code: BAD_INPUT, msg, data: null })
   })
@@ -168,6 +172,7 @@ describe('search', () => {
     [{ keywords: { $ne: 1 } }, '关键词格式错误'],
     [{ keywords: ['裙'] }, '关键词格式错误'],
     [{ keywords: '裙'.repeat(51) }, '关键词不能超过50个字'],
+    [{ keywords: '裙', page: -2 }, '页码格式错误'],
   ])('refuses searchGoods %j and records nothing', async (fields, msg) => {
     const before = await historyOf(demo)
     expect(await shop.call('searchGoods', fields, demo)).toEqual({ status: 200, code: BAD_INPUT, msg, data: null })

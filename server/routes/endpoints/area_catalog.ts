@@ -41,6 +41,15 @@ function optionalText(fields: Fields, key: string, malformed: string): string {
   return textField(fields, key)
 }
 
+/** The requested page: left out means page 1; anything but a whole number from 1 is refused. */
+function pageField(fields: Fields): number {
+  const raw = fields.page
+  if (raw === undefined || raw === null || raw === '') return 1
+  if (!/^\d{1,9}$/.test(textField(fields, 'page')) || Number(textField(fields, 'page')) < 1)
+    throw new Failure('页码格式错误')
+  return pageNumber(raw)
+}
+
 type Card = { id: number; goods_img: string }
 
 function withPictures<Row extends Card>(rows: Row[], url: (path: string) => string): Row[] {
@@ -111,7 +120,7 @@ export const goodsList: Endpoint = {
         orderBy: `${key.column} ${direction}, id ${direction}`,
         params: [two.id],
       },
-      pageNumber(fields.page),
+      pageField(fields),
     )
     return ok({ two_info: two, goods_list: { ...page, data: withPictures(page.data, url) } })
   },
@@ -123,7 +132,7 @@ export const recomList: Endpoint = {
     const page = paginate<Card>(
       db,
       { columns: cardColumns(user), from: 'FROM goods WHERE is_recommend = 1', orderBy: 'sort, id' },
-      pageNumber(fields.page),
+      pageField(fields),
     )
     return ok({ goods_list: { ...page, data: withPictures(page.data, url) } })
   },
@@ -158,7 +167,7 @@ export const searchGoods: Endpoint = {
   handle({ fields, db, url, user, now }) {
     const keywords = optionalText(fields, 'keywords', '关键词格式错误')
     if (keywords.length > KEYWORD_MAX) throw new Failure(`关键词不能超过${KEYWORD_MAX}个字`)
-    const pageNo = pageNumber(fields.page)
+    const pageNo = pageField(fields)
     // An empty box searches for nothing: clearing it clears the results.
     if (keywords === '') return ok({ total: 0, per_page: PER_PAGE, current_page: pageNo, last_page: 1, data: [] })
 
