@@ -109,8 +109,11 @@ describe('a shopper browsing the catalogue', () => {
 
     // The shopper's own scrolling moves the highlight; the gap between two sections keeps it.
     const beauty = await classify.sectionOffset(2)
-    await classify.scrollRightTo(beauty + searchBox!.height + 5)
+    await classify.scrollRightTo(beauty + searchBox!.height + 80)
     await expect.poll(() => classify.highlighted()).toBe('美妆')
+    // The highlighted row scrolls back to its section's top as well.
+    await classify.tapSide('美妆')
+    await expect.poll(() => classify.rightOffset()).toBeCloseTo(beauty + searchBox!.height, -1)
     const food = await classify.sectionOffset(3)
     await classify.scrollRightTo(food + searchBox!.height - 3)
     await page.waitForTimeout(200)
