@@ -270,17 +270,44 @@ describe('account', () => {
     })
   })
 
-  it('answers the mine figures and flags from the data, with no orders or wallet rows', async () => {
-    const token = await shop.login(INVITER.username, INVITER.password)
+  it('answers the wallet, the team turnover and the newest orders from the other areas’ data', async () => {
+    const demo = await shop.login(DEMO.username, DEMO.password)
+    const inviter = await shop.login(INVITER.username, INVITER.password)
+    await shop.call('binding', { fid: INVITER.id }, demo)
+    const run = (sql: string, ...args: unknown[]) => shop.db.prepare(sql).run(...args)
+    const orderIds = shop.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').pluck().all(DEMO_USER_ID)
+    expect(orderIds.length).toBeGreaterThan(1)
+    run('UPDATE orders SET state = 1 WHERE user_id = ?', DEMO_USER_ID)
+    run('UPDATE orders SET state = 3, pay_money = 12345 WHERE id = ?', orderIds[0])
+    run('UPDATE orders SET state = 20, pay_money = 99999 WHERE id = ?', orderIds[1])
+    run('UPDATE users SET balance = 1250 WHERE id = ?', INVITER.id)
+
+    expect(await shop.call('center', {}, inviter)).toMatchObject({
+      data: { child_money: '123.45', user_info: { balance: '12.50' }, is_childs: 1 },
+    })
+    const mine = await shop.call('center', {}, demo)
+    expect(mine.data.order_list[0]).toMatchObject({
+      id: orderIds.at(-1),
+      goods_name: expect.stringMatching(/\S/),
+      goods_img: expect.stringMatching(/^http:\/\//),
+    })
+    expect(mine.data.is_scan).toBe(0)
+  })
+
+  it('answers the mine figures and flags for a new account with no orders or wallet rows', async () => {
+    await shop.call('getCode', { mobile: MOBILE })
+    await shop.call('register', newUser())
+    const token = await shop.login('alice', 'secret1')
     expect(await shop.call('center', {}, token)).toMatchObject({
       code: 200,
       data: {
-        user_info: { id: INVITER.id, company_id: 0, balance: expect.any(String), divide_all: expect.any(String) },
-        child_money: expect.stringMatching(/^\d+\.\d{2}$/),
+        user_info: { username: 'alice', company_id: 0, balance: '0.00', divide_all: '0.00' },
+        child_money: '0.00',
         company_money: '0.00',
-        order_list: expect.any(Array),
+        order_list: [],
         is_open: 1,
-        is_sale: 1,
+        is_childs: 0,
+        is_sale: 0,
         is_level: 1,
         is_scan: 1,
       },

@@ -1,52 +1,30 @@
+import { commissionFigures } from '../../commission.ts'
 import type { Db } from '../../db.ts'
 import { ok } from '../../envelope.ts'
 import type { Endpoint } from '../endpoint.ts'
 
-const columnsOf = (db: Db, table: string): Set<string> =>
-  new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[])
+/** Cents as the yuan text answers carry. */
+const yuan = (cents: unknown): string => ((Number(cents) || 0) / 100).toFixed(2)
 
-const has = (columns: Set<string>, ...names: string[]) => names.every((name) => columns.has(name))
-
-const money = (value: unknown): string => {
-  const amount = Number(value)
-  return (Number.isFinite(amount) ? amount : 0).toFixed(2)
-}
-
-/** A wallet figure of the user: a column of `users`, else of a per-user wallet table, else 0. */
-function walletFigure(db: Db, userId: number, column: string): string {
-  if (columnsOf(db, 'users').has(column))
-    return money(db.prepare(`SELECT "${column}" FROM users WHERE id = ?`).pluck().get(userId))
-  for (const table of ['wallets', 'wallet', 'user_wallets']) {
-    if (has(columnsOf(db, table), 'user_id', column))
-      return money(db.prepare(`SELECT "${column}" FROM "${table}" WHERE user_id = ?`).pluck().get(userId))
-  }
-  return money(0)
-}
-
-/** States of orders that count as turnover: paid and not refunded away. */
-const TURNOVER_STATES = [2, 3, 4, 5]
+/** States of orders that count as turnover: paid and not cancelled or in a refund. */
+const TURNOVER_STATES = '2, 3, 4, 5'
 
 interface OrderRow {
   id: number
   state: number
-  goods_img: string
-  goods_name: string
+  goods_img: string | null
+  goods_name: string | null
 }
 
-/** The newest orders of the user with their first goods line, when the order tables exist. */
-function recentOrders(db: Db, userId: number, url: (path: string) => string): OrderRow[] {
-  const orders = columnsOf(db, 'orders')
-  if (!has(orders, 'id', 'user_id', 'state')) return []
-  const lines = columnsOf(db, 'order_goods')
-  const withLines = has(lines, 'order_id', 'goods_img', 'goods_name')
+/** The user's newest orders with their first goods line, for the mine page's strip. */
+function recentOrders(db: Db, userId: number, url: (path: string) => string) {
   const rows = db
     .prepare(
-      withLines
-        ? `SELECT o.id, o.state,
-                  (SELECT g.goods_img FROM order_goods g WHERE g.order_id = o.id ORDER BY g.rowid LIMIT 1) AS goods_img,
-                  (SELECT g.goods_name FROM order_goods g WHERE g.order_id = o.id ORDER BY g.rowid LIMIT 1) AS goods_name
-             FROM orders o WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 5`
-        : `SELECT id, state, '' AS goods_img, '' AS goods_name FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 5`,
+      `SELECT o.id, o.state, g.goods_img, g.goods_name
+         FROM orders o
+         LEFT JOIN order_goods g ON g.id = (SELECT MIN(id) FROM order_goods WHERE order_id = o.id)
+        WHERE o.user_id = ? AND o.deleted_at IS NULL
+        ORDER BY o.id DESC LIMIT 5`,
     )
     .all(userId) as OrderRow[]
   return rows.map((row) => ({
@@ -57,22 +35,15 @@ function recentOrders(db: Db, userId: number, url: (path: string) => string): Or
   }))
 }
 
-/** What the user's direct invitees bought: the team's turnover. */
-function teamTurnover(db: Db, userId: number): string {
-  const orders = columnsOf(db, 'orders')
-  const amount = ['pay_price', 'pay_money', 'total_price', 'order_price'].find((name) => orders.has(name))
-  if (!amount || !has(orders, 'user_id', 'state')) return money(0)
-  const marks = TURNOVER_STATES.map(() => '?').join(', ')
-  return money(
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(CAST(o."${amount}" AS REAL)), 0) FROM orders o JOIN users u ON u.id = o.user_id
-          WHERE u.fid = ? AND o.state IN (${marks})`,
-      )
-      .pluck()
-      .get(userId, ...TURNOVER_STATES),
-  )
-}
+/** What the user's direct invitees paid for: the team's turnover, in cents. */
+const teamTurnover = (db: Db, userId: number): number =>
+  db
+    .prepare(
+      `SELECT COALESCE(SUM(o.pay_money), 0) FROM orders o JOIN users u ON u.id = o.user_id
+        WHERE u.fid = ? AND o.state IN (${TURNOVER_STATES})`,
+    )
+    .pluck()
+    .get(userId) as number
 
 /** The logged-in user's own page: the profile, the wallet figures, recent orders and the block flags. */
 export const center: Endpoint = {
@@ -80,7 +51,7 @@ export const center: Endpoint = {
   handle({ db, user, url }) {
     const row = db
       .prepare(
-        `SELECT u.id, u.username, u.nickname, u.avatar, u.mobile, u.user_level_id, u.fid,
+        `SELECT u.id, u.username, u.nickname, u.avatar, u.mobile, u.user_level_id, u.fid, u.balance,
                 COALESCE(p.name, '') AS name, COALESCE(p.address, '') AS address
            FROM users u LEFT JOIN account_profiles p ON p.user_id = u.id
           WHERE u.id = ?`,
@@ -93,6 +64,7 @@ export const center: Endpoint = {
       mobile: string
       user_level_id: number
       fid: number | null
+      balance: number
       name: string
       address: string
     }
@@ -110,11 +82,12 @@ export const center: Endpoint = {
         user_level_id: row.user_level_id,
         // The demo shop has no branch companies.
         company_id: 0,
-        balance: walletFigure(db, user.id, 'balance'),
-        divide_all: walletFigure(db, user.id, 'divide_all'),
+        balance: yuan(row.balance),
+        // Earned in all, pending and settled: the figure the commission page leads with.
+        divide_all: yuan(commissionFigures(db, user.id).all),
       },
-      child_money: teamTurnover(db, user.id),
-      company_money: money(0),
+      child_money: yuan(teamTurnover(db, user.id)),
+      company_money: yuan(0),
       order_list: recentOrders(db, user.id, url),
       // Everyone may invite; the director figure needs invitees, commission a member level.
       is_open: 1,
