@@ -236,6 +236,10 @@ function drawTabIcons(): void {
   for (const [name, icon] of Object.entries(tabIcons)) {
     savePng(`nav_icon/${name}.png`, svg(TAB, TAB, icon.line(GREY_TAB)))
     savePng(`nav_icon/sele_${name}.png`, svg(TAB, TAB, icon.filled(TEAL)))
+    // The tab bar is drawn with the first page, so its icons travel inside the first bundle:
+    // as SVG text they compress to a fraction of the PNGs' inlined bytes.
+    save(`nav_icon/${name}.svg`, Buffer.from(svg(TAB, TAB, icon.line(GREY_TAB))))
+    save(`nav_icon/sele_${name}.svg`, Buffer.from(svg(TAB, TAB, icon.filled(TEAL))))
   }
 }
 
