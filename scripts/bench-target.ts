@@ -1,0 +1,148 @@
+/**
+ * One build under test: a source tree (this one, or another commit checked out in a git
+ * worktree under /tmp), built into a folder of its own and served by that tree's demo server.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export const repoRoot = resolve(import.meta.dirname, '..')
+const WORK = join(tmpdir(), 'sorvelle-bench')
+
+export interface Target {
+  label: string
+  root: string
+  dist: string
+}
+
+export interface RunningTarget extends Target {
+  url: string
+  dbPath: string
+  stop(): Promise<void>
+}
+
+const git = (...args: string[]) => execFileSync('git', ['-C', repoRoot, ...args], { encoding: 'utf8' }).trim()
+
+/** This working tree as it is now. */
+export function currentTree(): Target {
+  return { label: 'this tree', root: repoRoot, dist: join(WORK, 'current', 'dist') }
+}
+
+/** Another commit, checked out beside the shared tree so nothing in it changes. */
+export function commitTree(ref: string): Target {
+  const sha = git('rev-parse', '--verify', `${ref}^{commit}`)
+  const root = join(WORK, `tree-${sha.slice(0, 12)}`)
+  if (!existsSync(join(root, 'package.json'))) {
+    mkdirSync(WORK, { recursive: true })
+    git('worktree', 'add', '--detach', '--force', root, sha)
+  }
+  // The commit's own package.json may differ; this tree's installed packages are what there is.
+  if (!existsSync(join(root, 'node_modules'))) symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'))
+  return { label: `${ref} (${sha.slice(0, 7)})`, root, dist: join(root, '.bench-dist') }
+}
+
+export function build(target: Target): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      target.dist,
+      '--emptyOutDir',
+      '--manifest',
+      '--logLevel',
+      'error',
+    ],
+    { cwd: target.root, stdio: 'inherit' },
+  )
+}
+
+/** Starts the tree's demo server on a free port with a database of its own, serving its build. */
+export async function serve(target: Target, env: Record<string, string> = {}): Promise<RunningTarget> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvelle-bench-db-'))
+  const dbPath = join(dir, 'shop.db')
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: target.root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: target.dist, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`demo server did not start:\n${output}`)), 30_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /Sorvelle demo shop: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        ok(match[1]!)
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}:\n${output}`)))
+  })
+  return {
+    ...target,
+    url,
+    dbPath,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+/** The JS and CSS index.html loads before anything else: the home route. */
+export function homeAssets(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const files = new Set<string>()
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const tag = match[0]
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1]
+    if (!src || !/\.(?:js|css)$/.test(src)) continue
+    if (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag)) files.add(src.replace(/^\//, ''))
+  }
+  return [...files]
+}
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+  isEntry?: boolean
+}
+
+/** Files a page loads on its first open, beyond what home has loaded already; undefined when it is not built. */
+export function pageFirstOpen(dist: string, route: string): { files: string[]; bytes: number } | undefined {
+  const path = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(path)) return undefined
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, ManifestChunk>
+  const closure = (keys: string[]) => {
+    const files = new Set<string>()
+    const seen = new Set<string>()
+    const walk = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || seen.has(key)) return
+      seen.add(key)
+      files.add(chunk.file)
+      for (const css of chunk.css ?? []) files.add(css)
+      for (const next of chunk.imports ?? []) walk(next)
+    }
+    keys.forEach(walk)
+    return files
+  }
+  const home = closure(Object.keys(manifest).filter((key) => manifest[key]!.isEntry))
+  const keys = [`src/${route}.ts`, `src/${route}.vue`].filter((key) => manifest[key])
+  if (keys.length === 0) return undefined
+  const files = [...closure(keys)].filter((file) => !home.has(file))
+  return { files, bytes: files.reduce((sum, file) => sum + gzipSize(join(dist, file)), 0) }
+}
