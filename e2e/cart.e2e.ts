@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expectPath, toastText, visiblePage, waitForRoute } from './drivers/app'
+import { addressBook, addressEditor, cartPage, toastsGone } from './drivers/cart'
+import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+/** White text on the teal bars and buttons, the red prices and the grey placeholders: colours the design fixes. */
+const FIXED_COLOURS = ['color-contrast']
+
+const ADD = 'pages/order/addsite/addsite'
+const EDIT = 'pages/order/amendsite/amendsite'
+const STREETS = 'pages/order/tkaddsite/tkaddsite'
+const ORDER = 'pages/order/sbmit_order/sbmit_order'
+
+let server: DemoServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function post(path: string, fields: object, token = '') {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return (await response.json()) as { code: number; msg: string; data: never }
+}
+
+/** The demo user's phone, past the guide and logged in. */
+async function demoPhone() {
+  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
+  const token = (login.data as { token: string }).token
+  const context = await phoneContext(browser)
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('first_flag')) return
+    localStorage.setItem('first_flag', 'true')
+    localStorage.setItem('token', JSON.stringify(stored))
+  }, token)
+  const page: Page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+  })
+  return { context, page, problems, token }
+}
+
+describe('the cart and the address book', () => {
+  it('changes, selects, totals, deletes and settles cart entries, choosing the address on the way', async () => {
+    const { context, page, problems, token } = await demoPhone()
+    // The goods page is not built yet: the goods reach the cart through addCar, as its button would send them.
+    expect(await post('/api/car/addCar', { id: 1, num: 2, attr_id: 1 }, token)).toMatchObject({ code: 200 })
+    expect(await post('/api/car/addCar', { id: 3, num: 1, attr_id: '' }, token)).toMatchObject({ code: 200 })
+
+    await page.goto(`${server.url}/`)
+    const cart = cartPage(page)
+    await cart.open()
+    await cart.waitRows(2)
+    expect(await cart.count()).toBe('共2件商品')
+    expect(await cart.total()).toBe('￥0')
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'cart-list')
+    await checkA11y(page, 'cart', FIXED_COLOURS)
+
+    const [serum, dress] = await cart.names()
+    await cart.raiseQuantity(serum!, 2)
+    expect(await toastText(page)).toBe('修改成功')
+    await expect.poll(() => cart.quantity(serum!)).toBe('×3')
+
+    await cart.select(serum!)
+    await cart.select(dress!)
+    const rows = (await post('/api/car/carList', {}, token)).data as {
+      car_list: { buy_price: string; goods_nums: number }[]
+    }
+    const sum = rows.car_list.reduce((s, r) => s + Number(r.buy_price) * r.goods_nums, 0)
+    expect(await cart.total()).toBe(`￥${sum.toFixed(2)}`)
+    expect(await cart.settleText()).toBe('结算(5)')
+    // The marks fill with a short transition.
+    await page.waitForTimeout(300)
+    await screenshot(page, 'cart-selected')
+
+    // Manage mode keeps the selection; deleting takes exactly the selected entry.
+    await cart.tapMode()
+    await cart.select(serum!)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'cart-manage')
+    await cart.remove()
+    expect(await toastText(page)).toBe('删除成功')
+    await cart.waitRows(1)
+    expect(await cart.names()).toEqual([serum])
+    await cart.tapMode()
+
+    await cart.settle()
+    expect(await toastText(page)).toBe('请选择需要结算的商品')
+    await cart.select(serum!)
+    await cart.settle()
+    await waitForRoute(page, ORDER)
+    const order = visiblePage(page, ORDER)
+    await order.locator('.sbmit__address').tap()
+
+    const book = addressBook(page)
+    await book.waitShown()
+    await book.waitCards(2)
+    expect(await book.manageText()).toBe(0)
+    await screenshot(page, 'cart-book-choose')
+    await toastsGone(page)
+    await checkA11y(page, 'address book, choosing', FIXED_COLOURS)
+    await book.choose('东华门街道办事处')
+    await waitForRoute(page, ORDER)
+    await expect
+      .poll(() => order.locator('.sbmit__address').textContent())
+      .toContain('北京市市辖区东城区东华门街道办事处南池子大街 6 号')
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('address')))!)).toMatchObject({
+      town: '东华门街道办事处',
+      is_default: 2,
+    })
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('adds an address with the picker, edits it, makes it the default and deletes it', async () => {
+    const { context, page, problems } = await demoPhone()
+    await page.goto(`${server.url}/pages/set/index/index`)
+    await visiblePage(page, 'pages/set/index/index').getByText('收货地址').tap()
+    const book = addressBook(page)
+    await book.waitShown()
+    await book.waitCards(2)
+    await expectPath(page, '/pages/order/sele_add/sele_add')
+
+    await book.add()
+    const add = addressEditor(page, ADD)
+    await add.waitShown()
+    await add.fill('请填写收货人姓名', '王五')
+    await add.fill('请填写收货人手机号', '1234')
+    expect(await add.errors()).toEqual(['手机号码不正确'])
+    await add.fill('请填写收货人手机号', '13712345678')
+    expect(await add.region()).toBe('请选择所在区域')
+    await screenshot(page, 'cart-add-empty')
+    await checkA11y(page, 'add editor', FIXED_COLOURS)
+
+    await add.openPicker()
+    expect(await add.columns()).toEqual([34, 1, 16, 0])
+    await add.pick(0, '广东省')
+    await add.pick(1, '深圳市')
+    await add.pick(2, '南山区')
+    await screenshot(page, 'cart-picker')
+    await add.confirmPicker()
+    expect(await add.region()).toBe('广东省_深圳市_南山区')
+    await add.fill('街道、楼牌号等', '海岸城 8 栋 1201')
+    await add.save()
+    expect(await toastText(page)).toBe('添加成功')
+    await book.waitShown()
+    await book.waitCards(3)
+    expect(await book.lines()).toContain('广东省深圳市南山区海岸城 8 栋 1201')
+
+    await book.edit('海岸城')
+    const edit = addressEditor(page, EDIT)
+    await edit.waitShown()
+    await expect.poll(() => edit.value('请填写收货人姓名')).toBe('王五')
+    expect(await edit.region()).toBe('广东省_深圳市_南山区_')
+    await screenshot(page, 'cart-edit')
+    await edit.fill('请填写收货人姓名', '王五五')
+    await edit.save()
+    expect(await toastText(page)).toBe('修改成功')
+    await book.waitShown()
+    await expect.poll(() => book.names()).toContain('王五五')
+
+    await book.tapManage()
+    await book.makeDefault('海岸城')
+    expect(await toastText(page)).toBe('设置成功')
+    await expect.poll(() => book.defaultOf('海岸城')).toBe(1)
+    await screenshot(page, 'cart-book-manage')
+    await toastsGone(page)
+    await checkA11y(page, 'address book, managing', FIXED_COLOURS)
+    await book.remove('海岸城')
+    expect(await toastText(page)).toBe('删除成功')
+    await book.waitCards(2)
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('the four-level editor loads the street table and offers streets; the add editor never fetches it', async () => {
+    const { context, page, problems } = await demoPhone()
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+    await page.goto(`${server.url}/${ADD}`)
+    const add = addressEditor(page, ADD)
+    await add.waitShown()
+    await add.openPicker()
+    expect(fetched.filter((path) => /streets/.test(path))).toEqual([])
+
+    await page.goto(`${server.url}/${STREETS}`)
+    const streets = addressEditor(page, STREETS)
+    await streets.waitShown()
+    await streets.openPicker()
+    await expect.poll(() => streets.columns()).toEqual([34, 1, 16, 17])
+    await streets.confirmPicker()
+    expect(await streets.region()).toBe('北京市_市辖区_东城区_东华门街道办事处')
+    expect(fetched.filter((path) => /streets/.test(path))).toHaveLength(1)
+    await screenshot(page, 'cart-streets')
+    await checkA11y(page, 'four-level editor', FIXED_COLOURS)
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})
