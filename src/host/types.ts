@@ -170,10 +170,39 @@ export interface MediaService {
   preview(options: { urls: string[]; current: number }): void
 }
 
+/** One step of a 2D drawing, in layout pixels from the surface's top-left corner. */
+export type DrawCommand =
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; color: string }
+  /** Fills a circle and clips what follows to it, until `restore`. */
+  | { op: 'clipCircle'; x: number; y: number; radius: number; color: string }
+  | { op: 'restore' }
+  /** A picture from an address; one that cannot be loaded is left out. */
+  | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
+  /** Text centred on x, on the baseline y. */
+  | { op: 'text'; text: string; x: number; y: number; font: string; color: string; maxWidth?: number }
+
+/** The album refused because the user denied the permission. */
+export class PermissionDeniedError extends Error {
+  constructor(what: string) {
+    super(`${what}: permission denied`)
+    this.name = 'PermissionDeniedError'
+  }
+}
+
 export interface DrawingService {
+  /** Draws the commands on the surface with this id on the current page and commits them at once. */
+  draw(surfaceId: string, commands: readonly DrawCommand[]): Promise<void>
   /** Exports a drawing surface to a picture file and returns its path. */
   exportPicture(surfaceId: string): Promise<string>
+  /** Fails with a PermissionDeniedError when the user denied the album. */
   saveToAlbum(path: string): Promise<void>
+  /** Opens the app's permission settings. */
+  openSettings(): Promise<void>
+}
+
+/** Video players of the current page, by element id. */
+export interface VideoService {
+  pause(id: string): void
 }
 
 export interface AppLinkService {
@@ -277,6 +306,7 @@ export interface Host {
   readonly browser: BrowserService
   readonly media: MediaService
   readonly drawing: DrawingService
+  readonly video: VideoService
   readonly links: AppLinkService
   readonly app: AppInfo
   readonly layout: LayoutService

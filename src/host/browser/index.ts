@@ -3,6 +3,7 @@ import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
 import { keepSidewaysSwipes } from './gestures'
 import { browserPlatform } from './bridge'
+import { browserDrawing, browserVideo } from './canvas'
 import { HistorySync } from './history'
 import { browserScanner } from './scanner'
 import { browserMedia, browserUploader } from './media'
@@ -102,7 +103,8 @@ export function createBrowserHost() {
       visit: (url) => location.assign(url),
     },
     media: browserMedia,
-    drawing: { exportPicture: unsupported('drawing export'), saveToAlbum: unsupported('photo album') },
+    drawing: browserDrawing(topBody),
+    video: browserVideo(topBody),
     links: platform.links,
     app: {
       version: () => started?.version ?? '',

@@ -2,6 +2,7 @@ import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import {
   NotSupportedError,
   type Host,
+  type DrawCommand,
   type InstallData,
   type ModalOptions,
   type PickedFile,
@@ -84,6 +85,10 @@ export interface PlatformScript {
   openApp?: (options: { url: string; androidPackage?: string }) => Promise<void>
   /** Sharing service ids, or 'fail' when listing them fails; none unless scripted. */
   shareServices?: string[] | 'fail'
+  /** Exporting a drawing surface; by default it gives "tmp/<surface>-<n>.png". */
+  exportPicture?: (surfaceId: string) => Promise<string>
+  /** Saving to the album; by default it succeeds. */
+  saveToAlbum?: (path: string) => Promise<void>
 }
 
 const notScripted = (what: string) => () => Promise.reject(new NotSupportedError(`${what} (not scripted in this test)`))
@@ -113,6 +118,10 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   const logins: PendingLogin[] = []
   const appOpens: { url: string; androidPackage?: string }[] = []
   const browserOpens: string[] = []
+  const drawings: { surfaceId: string; commands: DrawCommand[] }[] = []
+  const albumSaves: string[] = []
+  const videoPauses: string[] = []
+  let settingsOpened = 0
   const visits: { url: string; at: number }[] = []
   let launchArgs = options.platform?.launchArgs ?? ''
   // The test host lays nothing out: a test gives the rectangles a page will measure.
@@ -275,7 +284,17 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
         }),
       preview: (o) => void previews.push(o),
     },
-    drawing: { exportPicture: notScripted('drawing export'), saveToAlbum: notScripted('album') },
+    drawing: {
+      draw: async (surfaceId, commands) => void drawings.push({ surfaceId, commands: [...commands] }),
+      exportPicture: (surfaceId) =>
+        options.platform?.exportPicture?.(surfaceId) ?? Promise.resolve(`tmp/${surfaceId}-${drawings.length}.png`),
+      saveToAlbum: async (path) => {
+        await options.platform?.saveToAlbum?.(path)
+        albumSaves.push(path)
+      },
+      openSettings: async () => void settingsOpened++,
+    },
+    video: { pause: (id) => void videoPauses.push(id) },
     links: {
       openApp: (o) => {
         appOpens.push(o)
@@ -351,6 +370,16 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     appOpens,
     /** Addresses the app opened in the system browser. */
     browserOpens,
+    /** Drawings committed to surfaces, oldest first. */
+    drawings,
+    /** Picture files saved to the album, oldest first. */
+    albumSaves,
+    /** Video players paused, by element id, oldest first. */
+    videoPauses,
+    /** How often the app's permission settings were opened. */
+    get settingsOpened(): number {
+      return settingsOpened
+    },
     /** Addresses the app left for in its own window, with the virtual time. */
     visits,
     /** The app is opened again from outside with these launch arguments (e.g. a return from Alipay). */
