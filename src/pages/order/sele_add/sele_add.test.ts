@@ -5,7 +5,8 @@ import type book from './sele_add'
 
 type Page = PageOf<typeof book>
 const BOOK = 'pages/order/sele_add/sele_add'
-const ORDER = 'pages/order/sbmit_order/sbmit_order'
+// Any page can stand below the book; the mock-up asks the server for nothing.
+const BELOW = 'pages/set/site/site'
 
 const home = {
   id: 3,
@@ -35,7 +36,7 @@ async function openBook(siteid?: string, list: unknown[] = [home, office]) {
   const t = bootApp({ storage: { first_flag: true, token: 'tk' } })
   t.shop.answer('addressList', { code: 200, msg: '', data: list })
   // The book is opened from a page below it, to which choosing goes back.
-  await t.open(ORDER, { orderInfo: '{"type":2,"ids":"5"}' })
+  await t.open(BELOW)
   const page = await t.open<Page>(BOOK, siteid === undefined ? {} : { siteid })
   return { t, page }
 }
@@ -57,7 +58,7 @@ describe('address book', () => {
     await t.settle()
     expect(t.stored('address')).toEqual(home)
     expect(t.routes).not.toContain(BOOK)
-    expect(t.top!.route).toBe(ORDER)
+    expect(t.top!.route).toBe(BELOW)
   })
 
   it.each([['1'], [undefined]])('ignores a tap on the card text with siteid %s', async (siteid) => {
