@@ -1,0 +1,107 @@
+/**
+ * The app as shops deploy it: built with the API on another origin, served by a plain static
+ * host on one port, the demo shop on another. Every API call is cross-origin and, for its
+ * `token` header, preflighted.
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { waitForRoute } from './drivers/app'
+import { cartTab, goodsPage, watchApi } from './drivers/deploy'
+import { serveStatic, type StaticHost } from './drivers/deploy-static'
+import { homePage } from './drivers/home'
+import { loginPage } from './drivers/login'
+import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+const root = resolve(import.meta.dirname, '..')
+// The teal tab bar, the grey buyer counts and the red prices are colours the design fixes.
+const FIXED_COLOURS = ['color-contrast']
+let dist: string
+let app: StaticHost
+let shop: DemoServer
+let browser: Browser
+const savedOrigins = process.env.ALLOWED_ORIGINS
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'sorvelle-deploy-'))
+  app = await serveStatic(dist)
+  // The shop lets exactly the app's origin call it.
+  process.env.ALLOWED_ORIGINS = app.origin
+  shop = await startDemoServer()
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: root, env: { ...process.env, VITE_API_BASE: shop.url }, stdio: 'inherit' },
+  )
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  process.env.ALLOWED_ORIGINS = savedOrigins
+  await browser?.close()
+  await shop?.stop()
+  await app?.stop()
+  if (dist) rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the app on a static host, the shop on another origin', () => {
+  it('walks through home, login, the goods page and the cart with every API call answered', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
+    const page = await context.newPage()
+    const problems: string[] = []
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+    })
+    const api = watchApi(page, shop.url)
+
+    await page.goto(`${app.origin}/`)
+    const home = homePage(page)
+    await home.waitShown()
+    expect(await home.goodsCount()).toBeGreaterThan(0)
+    expect(await api.answered('/api/index/index')).toEqual([{ path: '/api/index/index', status: 200, code: 200 }])
+    // The app came from the static host, the data from the shop.
+    expect(app.asked).toContain('/')
+    expect(app.asked.some((path) => path.startsWith('/api/'))).toBe(false)
+    await checkA11y(page, 'deploy home', FIXED_COLOURS)
+    await screenshot(page, 'deploy-home')
+
+    await page.goto(`${app.origin}/pages/login/login`)
+    const login = loginPage(page)
+    await login.waitShown()
+    await login.logIn('demo', 'demo123')
+    await home.waitShown()
+    const [signedIn] = await api.answered('/api/auth/login')
+    expect(signedIn).toMatchObject({ status: 200, code: 200 })
+
+    await home.tapGoods(0)
+    const goods = goodsPage(page)
+    await goods.waitShown()
+    expect((await goods.title())?.trim()).not.toBe('')
+    expect(await api.answered('/api/index/goodsInfo')).toEqual([
+      { path: '/api/index/goodsInfo', status: 200, code: 200 },
+    ])
+    await checkA11y(page, 'deploy goods page', FIXED_COLOURS)
+    await screenshot(page, 'deploy-goods')
+
+    await page.evaluate(() => history.back())
+    await home.waitShown()
+    await cartTab(page).open()
+    await waitForRoute(page, 'pages/shopping_trolley/shopping_trolley')
+    const [cart] = await api.answered('/api/car/carList')
+    // Logged in across origins: the token header reached the shop.
+    expect(cart).toMatchObject({ status: 200, code: 200 })
+    await page.waitForTimeout(300)
+    await checkA11y(page, 'deploy cart', FIXED_COLOURS)
+    await screenshot(page, 'deploy-cart')
+
+    expect(api.failed).toEqual([])
+    expect(api.answers.filter((a) => a.status !== 200)).toEqual([])
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})
