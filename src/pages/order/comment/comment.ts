@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
+import { later } from '../../../unilt/authorize'
 import type { Query } from '../../../host/types'
 import { createBusy } from '../../../components/order_goods/order_goods'
 import { isRecord } from '../../../unilt/record'
@@ -156,7 +157,7 @@ export default definePage(({ api, host }) => {
         const answer = await api.evaluate({ order_id: state.orderid, array: [reviewRecord(state.commentInfo)] })
         toast(answer.msg)
         if (answer.code !== 200) return
-        host.clock.setTimeout(() => void host.nav.replace(SUCCESS_ROUTE, { orderid: state.orderid }), 1500)
+        host.clock.setTimeout(() => void later(() => host.nav.replace(SUCCESS_ROUTE, { orderid: state.orderid })), 1500)
       })
     },
   }

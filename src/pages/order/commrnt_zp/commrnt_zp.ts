@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
+import { later } from '../../../unilt/authorize'
 import type { Query } from '../../../host/types'
 import { createBusy, type OrderLine } from '../../../components/order_goods/order_goods'
 import { isRecord } from '../../../unilt/record'
@@ -58,7 +59,7 @@ export default definePage(({ api, host }) => {
         toast(answer.msg)
         if (answer.code !== 200) return
         const orderid = String(state.shopInfo.order_id ?? '')
-        host.clock.setTimeout(() => void host.nav.replace(SUCCESS_ROUTE, { orderid }), 1500)
+        host.clock.setTimeout(() => void later(() => host.nav.replace(SUCCESS_ROUTE, { orderid })), 1500)
       })
     },
   }

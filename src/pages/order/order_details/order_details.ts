@@ -20,7 +20,7 @@ import {
   type OrderLine,
   type OrderRecord,
 } from '../../../components/order_goods/order_goods'
-import { authorization } from '../../../unilt/authorize'
+import { authorization, later } from '../../../unilt/authorize'
 import { detailsOutcomes, orderPayment } from '../../../unilt/payment'
 import type { Envelope } from '../../../unilt/request'
 
@@ -90,7 +90,7 @@ export default definePage(({ api, host, self }) => {
       }
       host.ui.toast({ title: answer.msg, icon: 'success' })
       if (delay === 0) await after()
-      else host.clock.setTimeout(() => void after().catch(() => undefined), delay)
+      else host.clock.setTimeout(() => void later(after), delay)
     })
   }
 

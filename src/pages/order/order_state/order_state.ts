@@ -24,7 +24,7 @@ import {
   type OrderLine,
   type OrderRecord,
 } from '../../../components/order_goods/order_goods'
-import { authorization } from '../../../unilt/authorize'
+import { authorization, later } from '../../../unilt/authorize'
 import { latest } from '../../../unilt/latest'
 import { listOutcomes, orderPayment } from '../../../unilt/payment'
 import { field, pageRows, pagedList } from '../../../unilt/paging'
@@ -113,7 +113,7 @@ export default definePage(({ api, host }) => {
       }
       host.ui.toast({ title: answer.msg, icon: 'success' })
       if (reloadAfter === 0) await reload()
-      else host.clock.setTimeout(() => void reload(), reloadAfter)
+      else host.clock.setTimeout(() => void later(reload), reloadAfter)
     })
   }
 
