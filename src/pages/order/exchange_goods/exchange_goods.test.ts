@@ -103,7 +103,7 @@ describe('application page', () => {
     enter(page)
     t.shop.answer('addRefund', { code: 200, msg: '申请成功' })
     await page.submit()
-    expect(t.shop.calls('addRefund')[0]!.fields).toEqual({
+    const defaults: Record<string, unknown> = {
       order_id: 4,
       order_goods_id: '11',
       refund_type: tktype,
@@ -116,8 +116,8 @@ describe('application page', () => {
       attr_name: '请选择',
       num: '',
       address_id: '',
-      ...fields,
-    })
+    }
+    expect(t.shop.calls('addRefund')[0]!.fields).toEqual({ ...defaults, ...fields })
     expect(t.lastToast!.title).toBe('申请成功')
     t.advance(1500)
     await t.settle()
