@@ -18,4 +18,16 @@ export const sweepQueries: Readonly<Record<string, Query>> = {
   'pages/shouye/external_link/external_link': { lo_url: '/demo/notice.html' },
   'pages/order/sele_add/sele_add': { siteid: '1' },
   'pages/order/amendsite/amendsite': { addid: '1' },
+  'pages/order/order_state/order_state': { state: '1' },
+  'pages/order/order_details/order_details': { orderid: '1' },
+  'pages/order/comment/comment': { orderid: '8' },
+  'pages/order/commrnt_zp/commrnt_zp': {
+    shopInfo:
+      '{"id":15,"order_id":10,"goods_id":11,"goods_name":"商务免烫衬衫","goods_attr_name":"","goods_price":"99.00","goods_nums":1,"sell_state":0,"is_chase":2}',
+  },
+  'pages/order/pj_success/pj_success': { orderid: '10' },
+  'pages/order/Refunding_type/Refunding_type': { goods_id: '8' },
+  'pages/order/exchange_goods/exchange_goods': { goods_id: '8', tktype: '3' },
+  'pages/order/refund_details/refund_details': { orderid: '1' },
+  'pages/order/tracking_number/tracking_number': { id: 'TK000000000000000002' },
 }
