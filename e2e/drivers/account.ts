@@ -62,6 +62,11 @@ export function settingsPage(page: Page) {
     avatar: () => root.getByAltText('头像').getAttribute('src'),
     save: () => root.getByRole('button', { name: '保存' }).tap(),
     open: (row: '密码管理' | '关于软件' | '注销账号') => root.locator('.van-cell', { hasText: row }).tap(),
+    async submitDeletion(password: string) {
+      const dialog = page.locator('.van-dialog:visible', { hasText: '注销账号' })
+      await dialog.getByPlaceholder('请输入账号密码').fill(password)
+      await dialog.getByRole('button', { name: '提交' }).tap()
+    },
   }
 }
 
