@@ -104,9 +104,13 @@ export const browserScanner: ScannerService = {
       root.append(style, video, status, actions, input)
       document.body.append(root)
 
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') finish(null)
+      }
       const finish = (text: string | null) => {
         if (done) return
         done = true
+        document.removeEventListener('keydown', onKey)
         window.clearTimeout(timer)
         stream?.getTracks().forEach((track) => track.stop())
         root.remove()
@@ -124,6 +128,8 @@ export const browserScanner: ScannerService = {
         timer = window.setTimeout(() => void readFrame(), FRAME_MS)
       }
 
+      document.addEventListener('keydown', onKey)
+      pick.focus()
       cancel.addEventListener('click', () => finish(null))
       pick.addEventListener('click', () => input.click())
       input.addEventListener('change', async () => {
