@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { expectPath, toastText, visiblePage, waitForRoute } from './drivers/app'
 import { addressBook, addressEditor, cartPage, toastsGone } from './drivers/cart'
+import { GOODS, goodsPage } from './drivers/goods'
 import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
 
 /** White text on the teal bars and buttons, the red prices and the grey placeholders: colours the design fixes. */
@@ -56,9 +57,23 @@ async function demoPhone() {
 describe('the cart and the address book', () => {
   it('changes, selects, totals, deletes and settles cart entries, choosing the address on the way', async () => {
     const { context, page, problems, token } = await demoPhone()
-    // The goods page is not built yet: the goods reach the cart through addCar, as its button would send them.
-    expect(await post('/api/car/addCar', { id: 1, num: 2, attr_id: 1 }, token)).toMatchObject({ code: 200 })
-    expect(await post('/api/car/addCar', { id: 3, num: 1, attr_id: '' }, token)).toMatchObject({ code: 200 })
+    const goods = goodsPage(page)
+    await page.goto(`${server.url}/${GOODS}?shopid=1`)
+    await goods.waitShown()
+    // The goods page builds its selector 1500 ms after loading.
+    await page.waitForTimeout(1600)
+    await goods.openSelector()
+    await goods.choose('米白')
+    await goods.choose('S')
+    await goods.addToCart()
+    expect(await toastText(page)).toBe('加入购物车成功')
+    await page.goto(`${server.url}/${GOODS}?shopid=3`)
+    await goods.waitShown()
+    // The goods page builds its selector 1500 ms after loading.
+    await page.waitForTimeout(1600)
+    await goods.openSelector()
+    await goods.addToCart()
+    expect(await toastText(page)).toBe('加入购物车成功')
 
     await page.goto(`${server.url}/`)
     const cart = cartPage(page)
@@ -82,7 +97,7 @@ describe('the cart and the address book', () => {
     }
     const sum = rows.car_list.reduce((s, r) => s + Number(r.buy_price) * r.goods_nums, 0)
     expect(await cart.total()).toBe(`￥${sum.toFixed(2)}`)
-    expect(await cart.settleText()).toBe('结算(5)')
+    expect(await cart.settleText()).toBe('结算(4)')
     // The marks fill with a short transition.
     await page.waitForTimeout(300)
     await screenshot(page, 'cart-selected')
@@ -118,6 +133,7 @@ describe('the cart and the address book', () => {
     await expect
       .poll(() => order.locator('.sbmit__address').textContent())
       .toContain('北京市市辖区东城区东华门街道办事处南池子大街 6 号')
+    await screenshot(page, 'cart-order-chosen')
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('address')))!)).toMatchObject({
       town: '东华门街道办事处',
       is_default: 2,
