@@ -30,4 +30,8 @@ export const sweepQueries: Readonly<Record<string, Query>> = {
   'pages/order/exchange_goods/exchange_goods': { goods_id: '8', tktype: '3' },
   'pages/order/refund_details/refund_details': { orderid: '1' },
   'pages/order/tracking_number/tracking_number': { id: 'TK000000000000000002' },
+  'pages/mine/balance/withdraw/withdraw': { balance: '100.00', type: '1' },
+  'pages/shouye/Cloud_classroom/Cloud_classroom': { navid: '1' },
+  'pages/shouye/cloud_details/cloud_details': { videoid: '1' },
+  'pages/mine/commercial_college/s_details/s_details': { title: '平台介绍' },
 }

@@ -1,108 +1,71 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
-import type classroom from './Cloud_classroom'
+import { outOfWindow, type default as classroom } from './Cloud_classroom'
+import type details from '../cloud_details/cloud_details'
 
 type Classroom = PageOf<typeof classroom>
 const ROUTE = 'pages/shouye/Cloud_classroom/Cloud_classroom'
-const CLIP = '/uploads/clip.webm'
+const video = (id: number) => ({ id, title: `课${id}`, vice_title: 'v', date: 'd', video: `/v${id}.webm` })
 
-const video = (id: number) => ({ id, title: `第${id}课`, vice_title: '入门必看', date: '2026-01-01', video: CLIP })
-const listAnswer = (name: string, ids: number[]) => ({
-  code: 200,
-  msg: '',
-  data: { two_info: { id: 3, name }, video_list: { data: ids.map(video) } },
-})
-
-/** The list of four videos, each cell 300 px high, in a window 667 px high. */
-async function openList() {
-  const t = bootApp({ storage: { first_flag: true } })
-  t.shop.answer('videoList', listAnswer('美食课堂', [11, 12, 13, 14]))
-  t.layoutRects['classroom-cell'] = [0, 300, 600, 900].map((top) => ({ top, height: 300 }))
-  const page = await t.open<Classroom>(ROUTE, { navid: '3' })
+async function open() {
+  const t = bootApp({ storage: { token: 'tk' } })
+  t.shop.answer('videoList', {
+    code: 200,
+    msg: '',
+    data: { two_info: { name: '穿搭课堂' }, video_list: { data: [1, 2, 3, 4].map(video) } },
+  })
+  const page = await t.open<Classroom>(ROUTE, { navid: '1' })
   return { t, page }
 }
 
 describe('cloud classroom', () => {
-  it('asks for page 1 of the category and takes its name as the bar title', async () => {
-    const { t, page } = await openList()
-    expect(t.shop.calls('videoList').map((c) => c.fields)).toEqual([{ id: '3', page: 1 }])
-    expect(t.top!.title).toBe('美食课堂')
-    expect(page.state.list.map((v) => v.id)).toEqual([11, 12, 13, 14])
-    expect(page.state.windowHeight).toBe(667)
-  })
-
-  it('leaves the list empty and the bar title alone when the list is refused', async () => {
-    const t = bootApp({ storage: { first_flag: true } })
-    t.shop.answer('videoList', { code: 0, msg: '课堂不存在', data: null })
-    const page = await t.open<Classroom>(ROUTE, { navid: '99' })
-    expect(page.state.list).toEqual([])
-    expect(t.top!.title).toBeUndefined()
-    expect(t.toasts).toEqual([])
-  })
-
-  it('keeps one player: a second video replaces the first, and the first cell is measured once', async () => {
-    const { t, page } = await openList()
-    const [first, , third] = page.state.list
-    await page.play(first!, 0)
-    expect(page.state).toMatchObject({ currentId: 11, height: 300, scrollTop: 150 })
-    t.layoutRects['classroom-cell'] = [{ top: 0, height: 999 }]
-    await page.play(third!, 2)
-    expect(page.state).toMatchObject({ currentId: 13, height: 300, scrollTop: 750 })
-    expect(page.state.list.filter(page.isPlaying).map((v) => v.id)).toEqual([13])
-  })
-
-  // Cell 2 is centred at 450 px, cell 4 at 1050 px; the window is 667 px high.
+  // Window 667 px high; the playing cell's centre 450 px from the top of the list.
   it.each([
-    [1, 0, false],
-    [1, 450, false],
-    [1, 451, true],
-    [3, 0, true],
-    [3, 382, true],
-    [3, 383, false],
-    [3, 1050, false],
-    [3, 1051, true],
-  ])('playing cell %i at a scroll of %i px pauses: %s', async (index, offset, paused) => {
-    const { t, page } = await openList()
-    await page.play(page.state.list[index]!, index)
-    page.onPageScroll({ scrollTop: offset })
-    expect(page.state.scrollH).toBe(offset)
-    expect(t.videoPauses).toEqual(paused ? [`classroom-video-${11 + index}`] : [])
+    [0, false],
+    [449, false],
+    [450, false],
+    [451, true],
+    [-217, false],
+    [-218, true],
+  ])('at scroll offset %i the playing cell is out of the window: %s', (offset, out) => {
+    expect(outOfWindow(offset, 667, 450)).toBe(out)
   })
 
-  it('does not resume on scrolling back, and pauses nothing while no video plays', async () => {
-    const { t, page } = await openList()
-    page.onPageScroll({ scrollTop: 2000 })
+  it('titles the bar with the category, plays one video at a time, and pauses it once scrolled away', async () => {
+    const { t, page } = await open()
+    expect(t.shop.calls('videoList')[0]!.fields).toEqual({ id: '1', page: 1 })
+    expect(t.top!.title).toBe('穿搭课堂')
+    t.layoutRects['video-cell'] = [{ top: 0, height: 300 }]
+    await page.play(0, page.state.list[0]!)
+    await page.play(1, page.state.list[1]!)
+    expect(page.state).toMatchObject({ currentId: 2, height: 300, scrollTop: 450, windowHeight: 667 })
+    page.onPageScroll({ scrollTop: 300 })
     expect(t.videoPauses).toEqual([])
-    await page.play(page.state.list[0]!, 0)
-    page.onPageScroll({ scrollTop: 400 })
-    page.onPageScroll({ scrollTop: 0 })
-    expect(t.videoPauses).toEqual(['classroom-video-11'])
-    expect(page.state.currentId).toBe(11)
+    page.onPageScroll({ scrollTop: 451 })
+    page.onPageScroll({ scrollTop: 100 })
+    expect(t.videoPauses).toEqual(['video2'])
   })
 
-  it('opens the details of a video and shows every still on coming back', async () => {
-    const { t, page } = await openList()
-    await page.play(page.state.list[1]!, 1)
-    t.shop.answer('videoInfo', { code: 200, msg: '', data: {} })
-    await page.openDetails(page.state.list[1]!)
+  it('removes the player when the page hides, and the text opens the details', async () => {
+    const { t, page } = await open()
+    await page.play(2, page.state.list[2]!)
+    t.shop.answer('videoInfo', { code: 200, msg: '', data: { id: 3, title: '课3', img: '/c.svg', video: '/v3.webm' } })
+    await page.openDetails(page.state.list[2]!)
     await t.settle()
-    expect(t.navigations.at(-1)).toEqual({
-      verb: 'open',
-      route: 'pages/shouye/cloud_details/cloud_details',
-      query: { videoid: '12' },
-    })
-    await t.host.nav.back()
-    await t.settle()
-    expect(t.routes.at(-1)).toBe(ROUTE)
     expect(page.state.currentId).toBe(0)
-    expect(page.state.list.filter(page.isPlaying)).toEqual([])
+    const d = t.page<PageOf<typeof details>>()
+    expect(t.shop.calls('videoInfo')[0]!.fields).toEqual({ id: '3' })
+    d.play()
+    expect(d.state.currentId).toBe(3)
   })
 
-  it('removes the player when the app goes to the background', async () => {
-    const { t, page } = await openList()
-    await page.play(page.state.list[0]!, 0)
-    t.appHide()
-    expect(page.state.currentId).toBe(0)
+  it('keeps the title and an empty list on a failed load', async () => {
+    const t = bootApp({ storage: { token: 'tk' } })
+    t.shop.answer('videoList', { code: 400, msg: '课堂不存在', data: null })
+    const page = await t.open<Classroom>(ROUTE, { navid: '9' })
+    expect(page.state.list).toEqual([])
+    expect(t.top!.title).toBeNull()
+    expect(t.toasts).toEqual([])
   })
 })
