@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUYER_ID, DEMO_USER_ID, INVITER_ID, type Db } from '../db.ts'
 import type { Area } from './area.ts'
@@ -92,7 +93,8 @@ CREATE INDEX IF NOT EXISTS evaluations_order_goods ON evaluations(order_goods_id
 const DEMO_VIDEO_NAME = '5d0e11e0c11900000000000000000001.webm'
 /** Path of the locally drawn demo clip (scripts/draw-video.ts); other areas may reuse it. */
 export const DEMO_VIDEO = `/uploads/${DEMO_VIDEO_NAME}`
-const CLIP_FILE = fileURLToPath(new URL('../../static/video/demo.webm', import.meta.url))
+// Joined by hand: a bundler rewrites `new URL(…, import.meta.url)` when the server is loaded into a page test.
+const CLIP_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../static/video/demo.webm')
 
 /** Stores the demo clip as an upload; false when the clip has not been drawn. */
 export function storeDemoVideo(db: Db, now: number): boolean {

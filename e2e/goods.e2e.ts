@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expectPath, toastText, waitForRoute } from './drivers/app'
+import { goodsPage, reviewsPage, videoPage, GOODS } from './drivers/goods'
+import { homePage } from './drivers/home'
+import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+/** White text on the teal buttons and pills, the red price: colours the design fixes. */
+const FIXED_COLOURS = ['color-contrast']
+
+let server: DemoServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function post(path: string, fields: object, token = '') {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return (await response.json()) as { code: number; msg: string; data: never }
+}
+
+/** A phone past the guide; logged in as the demo user when `token` is given. */
+async function phone(token = '') {
+  const context = await phoneContext(browser)
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('first_flag')) return
+    localStorage.setItem('first_flag', 'true')
+    if (stored) localStorage.setItem('token', JSON.stringify(stored))
+  }, token)
+  const page: Page = await context.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+  })
+  return { context, page, problems }
+}
+
+async function demoToken() {
+  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
+  return (login.data as { token: string }).token
+}
+
+describe('the goods page', () => {
+  it('opens from home, pins its strip while scrolling, and buys through the selector', async () => {
+    const token = await demoToken()
+    const { context, page, problems } = await phone(token)
+    await page.goto(`${server.url}/`)
+    const home = homePage(page)
+    await home.waitShown()
+    await home.root.locator('.goods-card', { hasText: '法式碎花连衣裙' }).first().tap()
+
+    const goods = goodsPage(page)
+    await goods.waitShown()
+    await expectPath(page, `/${GOODS}`)
+    expect(await goods.title()).toBe('法式碎花连衣裙 收腰显瘦 温柔气质')
+    expect(await goods.hasVideoFirst()).toBe(true)
+    expect(await goods.carouselCount()).toBe('1/4')
+    expect(await goods.activeTab()).toBe('商品')
+    expect(await goods.pinned()).toBe(false)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'goods-details')
+    await checkA11y(page, 'goods page', FIXED_COLOURS)
+
+    await goods.wheel(500)
+    await expect.poll(() => goods.pinned()).toBe(true)
+    await goods.tapTab('评价')
+    await expect.poll(() => goods.activeTab()).toBe('评价')
+    await expect.poll(() => goods.scrollTop()).toBeGreaterThan(376)
+    await page.waitForTimeout(400)
+    expect(await goods.activeTab()).toBe('评价')
+    await screenshot(page, 'goods-pinned-reviews')
+    await goods.tapTab('详情')
+    await expect.poll(() => goods.activeTab()).toBe('详情')
+    expect(await goods.descriptionImages()).toBeGreaterThan(0)
+    await goods.scrollTo(0)
+    await expect.poll(() => goods.pinned()).toBe(false)
+
+    // The selector comes 1500 ms after load; by now it is there.
+    await goods.openSelector()
+    expect(await goods.selectionLine()).toBe('请选择 颜色,尺码')
+    await goods.choose('雾蓝')
+    expect(await goods.chipLook('M')).toBe('unavailable')
+    expect(await goods.chipLook('雾蓝')).toBe('chosen')
+    await goods.choose('XL')
+    expect(await goods.selectionLine()).toBe('已选：雾蓝 XL')
+    await screenshot(page, 'goods-selector')
+    await checkA11y(page, 'spec selector', FIXED_COLOURS)
+    await goods.addToCart()
+    expect(await toastText(page)).toBe('加入购物车成功')
+    const cart = await post('/api/car/carList', {}, token)
+    expect(JSON.stringify(cart.data)).toContain('雾蓝 XL')
+    expect(problems).toEqual([])
+    await context.close()
+  })
+
+  it('sends a shopper without a login to the login page on buy now', async () => {
+    const { context, page, problems } = await phone()
+    await page.goto(`${server.url}/${GOODS}?shopid=5`)
+    const goods = goodsPage(page)
+    await goods.waitShown()
+    await page.waitForTimeout(1600)
+    await goods.openSelector()
+    await goods.choose('星空黑')
+    await goods.choose('8GB')
+    await goods.choose('256GB')
+    await goods.buyNow()
+    expect(await toastText(page)).toBe('未登录，请登录')
+    await waitForRoute(page, 'pages/login/login')
+    await expectPath(page, '/pages/login/login')
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the reviews of a goods', () => {
+  it('filters by rating and plays a review video', async () => {
+    const { context, page, problems } = await phone(await demoToken())
+    await page.goto(`${server.url}/${GOODS}?shopid=1`)
+    const goods = goodsPage(page)
+    await goods.waitShown()
+    await goods.moreReviews()
+
+    const reviews = reviewsPage(page)
+    await reviews.waitShown()
+    const { data: counts } = (await post('/api/index/moreEvaluate', { goods_id: 1, type: 1, page: 1 })) as {
+      data: Record<'all_nums' | 'good' | 'middle' | 'difference', number>
+    }
+    expect((await reviews.pills()).map((pill) => pill.trim())).toEqual([
+      `全部（${counts.all_nums}）`,
+      `好评（${counts.good}）`,
+      `中评（${counts.middle}）`,
+      `差评（${counts.difference}）`,
+    ])
+    expect(await reviews.reviewCount()).toBe(10)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'goods-reviews')
+    await checkA11y(page, 'reviews page', FIXED_COLOURS)
+
+    await reviews.filter('差评')
+    await expect.poll(() => reviews.activePill()).toContain('差评')
+    await expect.poll(async () => (await reviews.stars()).every((n) => n <= 2)).toBe(true)
+    await reviews.filter('中评')
+    await expect.poll(async () => (await reviews.stars()).every((n) => n === 3)).toBe(true)
+    await screenshot(page, 'goods-reviews-middle')
+    await reviews.filter('全部')
+    await expect.poll(() => reviews.reviewCount()).toBe(10)
+    await reviews.scrollToBottom()
+    await expect.poll(() => reviews.reviewCount()).toBe(20)
+
+    await reviews.playFirstVideo()
+    const video = videoPage(page)
+    await video.waitShown()
+    await expect.poll(() => video.playedSeconds(), { timeout: 8000 }).toBeGreaterThan(0.3)
+    await screenshot(page, 'goods-video')
+    await checkA11y(page, 'video page')
+    expect(problems).toEqual([])
+    await context.close()
+  })
+})
