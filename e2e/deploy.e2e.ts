@@ -3,7 +3,6 @@
  * host on one port, the demo shop on another. Every API call is cross-origin and, for its
  * `token` header, preflighted.
  */
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -11,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { waitForRoute } from './drivers/app'
 import { cartTab, goodsPage, watchApi } from './drivers/deploy'
-import { serveStatic, type StaticHost } from './drivers/deploy-static'
+import { serveStatic, viteBuild, type StaticHost } from './drivers/deploy-static'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
 import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
@@ -31,11 +30,7 @@ beforeAll(async () => {
   // The shop lets exactly the app's origin call it.
   process.env.ALLOWED_ORIGINS = app.origin
   shop = await startDemoServer()
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, env: { ...process.env, VITE_API_BASE: shop.url }, stdio: 'inherit' },
-  )
+  await viteBuild(root, dist, { VITE_API_BASE: shop.url })
   browser = await launchBrowser()
 })
 

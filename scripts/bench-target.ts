@@ -3,6 +3,7 @@
  * worktree under /tmp), built into a folder of its own and served by that tree's demo server.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { viteBuild } from '../e2e/drivers/deploy-static'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -43,21 +44,8 @@ export function commitTree(ref: string): Target {
   return { label: `${ref} (${sha.slice(0, 7)})`, root, dist: join(root, '.bench-dist') }
 }
 
-export function build(target: Target): void {
-  execFileSync(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      target.dist,
-      '--emptyOutDir',
-      '--manifest',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: target.root, stdio: 'inherit' },
-  )
+export function build(target: Target): Promise<void> {
+  return viteBuild(target.root, target.dist, {}, ['--manifest'])
 }
 
 /** Starts the tree's demo server on a free port with a database of its own, serving its build. */

@@ -339,7 +339,7 @@ async function main() {
   const trees = [currentTree(), ...(against ? [commitTree(against)] : [])]
   for (const tree of trees) {
     console.log(`building ${tree.label} into ${tree.dist}`)
-    build(tree)
+    await build(tree)
   }
   const targets = await Promise.all(trees.map((tree) => serve(tree)))
   const figures = targets.map((): Figures => ({}))

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -47,5 +48,22 @@ export async function serveStatic(folder: string): Promise<StaticHost> {
     origin: `http://127.0.0.1:${port}`,
     asked,
     stop: () => new Promise((done) => server.close(() => done())),
+  }
+}
+
+/**
+ * `vite build` of a source tree into a folder of its own. Vite refuses a second build of the same
+ * project while one runs (other walks build too), so a refusal waits and tries again.
+ */
+export async function viteBuild(tree: string, outDir: string, env: Record<string, string> = {}, extra: string[] = []) {
+  const vite = join(tree, 'node_modules/vite/bin/vite.js')
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...extra]
+  for (let attempt = 0; ; attempt++) {
+    const run = spawnSync(process.execPath, args, { cwd: tree, env: { ...process.env, ...env }, encoding: 'utf8' })
+    if (run.status === 0) return
+    const output = `${run.stdout}${run.stderr}`
+    if (!/another Vite build process/i.test(output) || attempt >= 60)
+      throw new Error(`vite build in ${tree} failed:\n${output}`)
+    await new Promise((done) => setTimeout(done, 2000))
   }
 }
