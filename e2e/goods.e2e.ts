@@ -73,19 +73,20 @@ describe('the goods page', () => {
     await screenshot(page, 'goods-details')
     await checkA11y(page, 'goods page', FIXED_COLOURS)
 
+    // Scrolling alone pins the strip and moves the highlight to the reviews.
     await goods.wheel(500)
     await expect.poll(() => goods.pinned()).toBe(true)
-    await goods.tapTab('评价')
     await expect.poll(() => goods.activeTab()).toBe('评价')
-    await expect.poll(() => goods.scrollTop()).toBeGreaterThan(376)
-    await page.waitForTimeout(400)
-    expect(await goods.activeTab()).toBe('评价')
     await screenshot(page, 'goods-pinned-reviews')
     await goods.tapTab('详情')
     await expect.poll(() => goods.activeTab()).toBe('详情')
     expect(await goods.descriptionImages()).toBeGreaterThan(0)
-    await goods.scrollTo(0)
-    await expect.poll(() => goods.pinned()).toBe(false)
+    // A tap lands 9 px past its threshold, so the scroll events that follow keep its tab.
+    await goods.tapTab('商品')
+    await expect.poll(() => goods.scrollTop()).toBe(331)
+    await page.waitForTimeout(300)
+    expect(await goods.activeTab()).toBe('商品')
+    expect(await goods.pinned()).toBe(false)
 
     // The selector comes 1500 ms after load; by now it is there.
     await goods.openSelector()
