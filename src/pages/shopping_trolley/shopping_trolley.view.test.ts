@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageOf } from '../../app/page'
 import { bootApp } from '../../app/testing'
+import type { ShopAnswer } from '../../host/test/shop'
 import type cartPage from './shopping_trolley'
 import CartView from './shopping_trolley.vue'
 
@@ -16,7 +17,7 @@ const row = {
   attr_nums: 9,
 }
 
-async function drawn(answer: object) {
+async function drawn(answer: ShopAnswer) {
   const t = bootApp({ storage: { first_flag: true, token: 'tk' } })
   t.shop.answer('carList', answer)
   const page = await t.open<PageOf<typeof cartPage>>('pages/shopping_trolley/shopping_trolley')
