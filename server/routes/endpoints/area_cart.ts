@@ -1,4 +1,5 @@
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
+import { MOBILE_PATTERN as MOBILE } from '../../../src/unilt/mobile.ts'
 import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
@@ -120,7 +121,6 @@ const getCarNum: Endpoint = {
 // ---- addresses ----
 
 const ADDRESS_COLUMNS = 'id, username, mobile, prov, city, area, town, address, label, lng, lat, is_default'
-const MOBILE = /^1[3-9]\d{9}$/
 const NOT_FOUND = '收货地址不存在'
 
 interface AddressInput {

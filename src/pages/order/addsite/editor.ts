@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../../app/page'
 import type { Query } from '../../../host/types'
+import { MOBILE_PATTERN as MOBILE } from '../../../unilt/mobile'
 import { isRecord } from '../../../unilt/record'
 import { buildRegionTree, loadStreets, regionTables, type RegionNode } from '../../../unilt/regions'
 
@@ -9,8 +10,6 @@ export type EditorKind = 'add' | 'edit' | 'streets'
 
 export type FieldName = 'name' | 'mobile' | 'detailed_add'
 
-// The mainland mobile-number rule of the UI kit's form checks: 1, then a second digit 3 to 9, eleven digits.
-const MOBILE = /^1[3-9]\d{9}$/
 const REGION_KEYS = ['prov', 'city', 'area', 'town'] as const
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
