@@ -194,7 +194,7 @@ interface SeedOrder {
 
 // Every state of the order list, so each tab and button can be seen without ordering first.
 const DEMO_ORDERS: readonly SeedOrder[] = [
-  { state: 1, goods: [[14, 1]], hoursAgo: 0.1 },
+  { state: 1, goods: [[1, 1]], hoursAgo: 0.1 },
   { state: 1, goods: [[3, 2]], hoursAgo: 0.2 },
   { state: 2, goods: [[5, 1]], payType: 3, hoursAgo: 2 },
   { state: 2, goods: [[9, 1]], payType: 3, hoursAgo: 3 },
