@@ -170,6 +170,10 @@ describe('the cart and the address book', () => {
     await screenshot(page, 'cart-picker')
     await add.confirmPicker()
     expect(await add.region()).toBe('广东省_深圳市_南山区')
+    // Opened again, the wheels stand on the confirmed path.
+    await add.openPicker()
+    expect(await add.selected()).toEqual(['广东省', '深圳市', '南山区'])
+    await add.cancelPicker()
     await add.fill('街道、楼牌号等', '海岸城 8 栋 1201')
     await add.save()
     expect(await toastText(page)).toBe('添加成功')
@@ -182,6 +186,10 @@ describe('the cart and the address book', () => {
     await edit.waitShown()
     await expect.poll(() => edit.value('请填写收货人姓名')).toBe('王五')
     expect(await edit.region()).toBe('广东省_深圳市_南山区_')
+    // The record's region is not the picker's: its wheels open on the first rows.
+    await edit.openPicker()
+    expect(await edit.selected()).toEqual(['北京市', '市辖区', '东城区'])
+    await edit.cancelPicker()
     await screenshot(page, 'cart-edit')
     await edit.fill('请填写收货人姓名', '王五五')
     await edit.save()

@@ -135,6 +135,12 @@ export function addressEditor(page: Page, route: string) {
         .dispatchEvent('click')
       await page.waitForTimeout(400)
     },
+    /** The option each wheel stands on. */
+    selected: () => popup.locator('.van-picker-column__item--selected').allTextContents(),
+    async cancelPicker() {
+      await popup.locator('.van-picker__cancel').tap()
+      await popup.waitFor({ state: 'hidden' })
+    },
     async confirmPicker() {
       await popup.locator('.van-picker__confirm').tap()
       await popup.waitFor({ state: 'hidden' })
