@@ -298,4 +298,37 @@ describe('orders and after-sale', () => {
     expect(await page.locator(`section.shell__page[data-route="${REVIEW}"]`).count()).toBe(0)
     await context.close()
   })
+
+  it('ships an order from the operator page, behind its password', async () => {
+    // The page forbids every script; the accessibility check brings its own.
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      locale: 'zh-CN',
+      bypassCSP: true,
+    })
+    const page = await context.newPage()
+    const paid = shopDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT o.order_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.username = 'demo' AND o.state = 2 LIMIT 1",
+          )
+          .get() as { order_no: string },
+    )
+    await page.goto(`${server.url}/admin`)
+    await checkA11y(page, 'operator page')
+    await page.getByLabel('密码').fill('not-the-password')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('status').filter({ hasText: '密码错误' }).waitFor()
+    await page.getByLabel('密码').fill('operator123')
+    await page.getByLabel('操作').selectOption('ship')
+    await page.getByLabel('订单号 / 售后单号').fill(paid.order_no)
+    await page.getByLabel('快递单号（发货）').fill('YT20261223001')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('status').filter({ hasText: '已发货' }).waitFor()
+    await screenshot(page, 'orders-operator-page')
+    await checkA11y(page, 'operator page after an action')
+    expect(orderRow(paid.order_no).state).toBe(3)
+    await context.close()
+  })
 })
