@@ -160,6 +160,15 @@ describe('the reviews of a goods', () => {
     await reviews.scrollToBottom()
     await expect.poll(() => reviews.reviewCount()).toBe(20)
 
+    // Only the shopper's own reviews can be deleted; the list starts again from page 1.
+    await reviews.deleteFirstOwn()
+    expect(await toastText(page)).toBe('删除成功')
+    // Page 1 comes again 1500 ms after the toast.
+    await expect
+      .poll(async () => (await reviews.pills())[0]?.trim(), { timeout: 4000 })
+      .toBe(`全部（${counts.all_nums - 1}）`)
+    expect(await reviews.reviewCount()).toBe(10)
+
     await reviews.playFirstVideo()
     const video = videoPage(page)
     await video.waitShown()

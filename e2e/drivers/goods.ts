@@ -88,6 +88,9 @@ export function reviewsPage(page: Page) {
         .locator('.review .van-rate')
         .evaluateAll((rates) => rates.map((r) => r.querySelectorAll('.van-rate__item .van-rate__icon--full').length)),
     reviewCount: () => root.locator('.review').count(),
+    async deleteFirstOwn() {
+      await root.locator('.review__delete').first().tap()
+    },
     async playFirstVideo() {
       await root.locator('.review__video').first().tap()
     },

@@ -79,6 +79,13 @@ export function album(all: ReviewPic[], max: number): Album {
   return { shown: all.slice(0, max), more: Math.max(0, all.length - max) }
 }
 
+/** Whether the mark of more pictures sits on thumbnail `p`: the last one shown, when some are left out. */
+export const moreOn = (a: Album, p: number) => a.more > 0 && p === a.shown.length - 1
+
+/** The name of thumbnail `p`, holding the mark of more that it shows. */
+export const tileName = (prefix: string, p: number, a: Album) =>
+  moreOn(a, p) ? `${prefix}${p + 1} +${a.more}` : `${prefix}${p + 1}`
+
 /** A review's own album: two thumbnails beside video tiles, three without videos. */
 export function reviewAlbum(review: Review): Album {
   return album(review.pics, review.video.length > 0 ? 2 : 3)
