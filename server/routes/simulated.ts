@@ -39,7 +39,7 @@ function page(title: string, body: string, script = ''): string {
   h1 { font-size: 20px; margin: 0 0 8px; }
   p { color: #555; font-size: 14px; line-height: 1.7; margin: 0 0 20px; }
   button, .button { display: block; width: 100%; box-sizing: border-box; padding: 13px 0; margin: 0 0 12px;
-           border-radius: 22px; font-size: 16px; border: 1px solid #1677ff; background: #1677ff; color: #fff;
+           border-radius: 22px; font-size: 16px; border: 1px solid #1456c8; background: #1456c8; color: #fff;
            text-decoration: none; cursor: pointer; }
   button.secondary { background: #fff; color: #1554c0; }
 </style>

@@ -104,6 +104,7 @@ function simulatedBridge(
       const { showSheet } = await import('./simulated')
       const paid = await showSheet({
         title: '模拟支付',
+        note: '演示环境，不会产生真实扣款',
         lines: [
           { label: '支付方式', value: provider === 'wxpay' ? '微信支付' : '支付宝' },
           { label: '金额', value: `￥${String(info?.amount ?? '')}` },
@@ -122,6 +123,7 @@ function simulatedBridge(
       const { showSheet } = await import('./simulated')
       const agreed = await showSheet({
         title: '模拟微信登录',
+        note: '演示环境，使用固定的测试身份',
         lines: [{ label: '', value: 'Sorvelle 申请获得你的公开信息（昵称、头像）' }],
         confirmText: '允许',
         cancelText: '拒绝',
@@ -141,12 +143,19 @@ function openDeepLink(url: string): Promise<void> {
       if (document.visibilityState === 'hidden') left = true
     }
     document.addEventListener('visibilitychange', onVisibility)
+    // Through a hidden frame: a refused scheme then leaves the page as it was, where a
+    // navigation of the page itself can stall it behind the browser's own prompt.
+    const frame = document.createElement('iframe')
+    frame.hidden = true
+    frame.setAttribute('aria-hidden', 'true')
     try {
-      window.location.href = url
+      frame.src = url
+      document.body.append(frame)
     } catch {
       // A refused scheme is the same as no app to open it.
     }
     window.setTimeout(() => {
+      frame.remove()
       document.removeEventListener('visibilitychange', onVisibility)
       if (left) resolve()
       else reject(new Error(`nothing opened ${url.split(':')[0]}`))

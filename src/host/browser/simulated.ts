@@ -4,6 +4,8 @@ import SimulatedSheet, { type SheetLine } from './SimulatedSheet.vue'
 
 export interface SheetOptions {
   title: string
+  /** A line under the title saying this is the demo's stand-in. */
+  note: string
   lines: SheetLine[]
   confirmText: string
   cancelText: string
