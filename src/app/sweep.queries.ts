@@ -10,7 +10,7 @@ export const sweepQueries: Readonly<Record<string, Query>> = {
   'pages/shouye/shop_details/shop_details': { shopid: '1' },
   'pages/shouye/shop_evaluate/shop_evaluate': { goods_id: '1' },
   'pages/video_bf/video_bf': { videourl: '/uploads/5d0e11e0c11900000000000000000001.webm' },
-  'pages/order/sbmit_order/sbmit_order': { orderInfo: '{"type":1,"id":12,"num":2,"attr_id":30}' },
+  'pages/order/sbmit_order/sbmit_order': { orderInfo: '{"type":1,"id":3,"num":2,"attr_id":""}' },
   'pages/order/paystate/paystate': { flag: '1' },
   'pages/set/rember_pass/rember_pass': { title: '记得旧密码' },
   'pages/set/agreement/agreement': { title: '用户协议' },

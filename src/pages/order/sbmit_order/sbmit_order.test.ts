@@ -176,6 +176,19 @@ describe('order confirmation: preview and submit', () => {
     expect(t.routes).toEqual(['pages/index/index'])
   })
 
+  it('does not go back for a refused preview once the shopper has left the page', async () => {
+    const t = bootApp({ storage: { first_flag: true, token: 'tk' } })
+    t.shop.answer('sureOrder', { code: 400, msg: '商品已下架', data: null })
+    t.shop.answer('index', { code: 200, msg: '', data: {} })
+    await t.open('pages/index/index')
+    await t.open('pages/order/paystate/paystate')
+    await t.open<Page>(ROUTE, { orderInfo: JSON.stringify(SINGLE) })
+    await t.host.nav.back()
+    t.advance(1500)
+    await t.settle()
+    expect(t.routes).toEqual(['pages/index/index', 'pages/order/paystate/paystate'])
+  })
+
   it('sends one order for a double tap, and a later tap again once answered', async () => {
     const { t, page } = await openConfirmation()
     t.shop.answer('addOrder', { code: 200, msg: '下单成功', data: 'A1' }, { delay: 200 })

@@ -105,6 +105,8 @@ export default definePage(({ api, host, store }) => {
     submitting: false,
   })
 
+  /** Closed by the shopper or the host: a timer it left behind must not move another page. */
+  let unloaded = false
   const auth = authorization({ api, host }, 'order')
   const payment = orderPayment({ api, host }, { state, auth, outcomes: confirmationOutcomes(host) })
 
@@ -134,7 +136,9 @@ export default definePage(({ api, host, store }) => {
     const answer = await api.sureOrder({ ...goodsFields(state.orderInfo), fee: state.feeid, fee_x: state.fee_xid })
     if (answer.code !== 200) {
       host.ui.toast({ title: answer.msg, icon: 'none', mask: true, duration: 1500 })
-      host.clock.setTimeout(() => void host.nav.back(), 1500)
+      host.clock.setTimeout(() => {
+        if (!unloaded) void host.nav.back()
+      }, 1500)
       return
     }
     const data = isRecord(answer.data) ? answer.data : {}
@@ -163,6 +167,9 @@ export default definePage(({ api, host, store }) => {
     onShow() {
       state.address = storedAddress()
       return auth.checkReturn()
+    },
+    onUnload() {
+      unloaded = true
     },
     chooseAddress() {
       return host.nav.open(ADDRESS_BOOK_ROUTE, { siteid: '2' })
