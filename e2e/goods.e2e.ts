@@ -81,10 +81,13 @@ describe('the goods page', () => {
     await goods.tapTab('详情')
     await expect.poll(() => goods.activeTab()).toBe('详情')
     expect(await goods.descriptionImages()).toBeGreaterThan(0)
+    await goods.scrollSettled()
+    expect(await goods.activeTab()).toBe('详情')
+    await screenshot(page, 'goods-description')
     // A tap lands 9 px past its threshold, so the scroll events that follow keep its tab.
     await goods.tapTab('商品')
-    await expect.poll(() => goods.scrollTop()).toBe(331)
-    await page.waitForTimeout(300)
+    await goods.scrollSettled()
+    expect(await goods.scrollTop()).toBe(331)
     expect(await goods.activeTab()).toBe('商品')
     expect(await goods.pinned()).toBe(false)
 

@@ -38,6 +38,16 @@ export function goodsPage(page: Page) {
       await page.mouse.move(187, 500)
       await page.mouse.wheel(0, dy)
     },
+    /** Waits until a smooth scroll has come to rest. */
+    async scrollSettled() {
+      let last = -1
+      for (let i = 0; i < 40; i++) {
+        const now = await bodyOf(page, GOODS).evaluate((body) => body.scrollTop)
+        if (now === last) return
+        last = now
+        await page.waitForTimeout(100)
+      }
+    },
     async scrollTo(top: number) {
       await bodyOf(page, GOODS).evaluate((body, y) => body.scrollTo({ top: y }), top)
     },
