@@ -28,7 +28,7 @@ const body =
     ? { action, no, express_name: third, express_no: fourth }
     : { action, no, remark: [third, fourth].filter(Boolean).join(' ') }
 
-try {
+async function main(): Promise<void> {
   const response = await fetch(`${base}/admin/action`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -41,7 +41,9 @@ try {
   }
   console.log(answer.msg)
   if (answer.data) console.log(JSON.stringify(answer.data, null, 2))
-} catch (error) {
+}
+
+main().catch((error: unknown) => {
   console.error(`cannot reach the shop at ${base}: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
-}
+})
