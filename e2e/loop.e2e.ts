@@ -1,0 +1,220 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { registerPage } from './drivers/account'
+import { toastText, waitForRoute } from './drivers/app'
+import { confirmationPage, simulatedSheet } from './drivers/checkout'
+import { guidePage } from './drivers/guide'
+import { loginPage } from './drivers/login'
+import { ORDERS, orderList } from './drivers/orders'
+import { ROUTES, commissionPage } from './drivers/wallet'
+import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+const SMS_CODE = '135246'
+const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556666' }
+const FIXED_COLOURS = ['color-contrast']
+/** A goods without specifications, bought once. */
+const GOODS_ID = 3
+const CONFIRM = 'pages/order/sbmit_order/sbmit_order'
+
+let server: DemoServer
+let browser: Browser
+
+beforeAll(async () => {
+  // Registration needs a code the walk knows; the server prints codes only to its console.
+  process.env.SMS_FIXED_CODE = SMS_CODE
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  delete process.env.SMS_FIXED_CODE
+  await browser?.close()
+  await server?.stop()
+})
+
+async function post(path: string, fields: object, token = '') {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return (await response.json()) as { code: number; msg: string; data: never }
+}
+
+function shopDb<T>(run: (db: Database.Database) => T): T {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  try {
+    return run(db)
+  } finally {
+    db.close()
+  }
+}
+
+async function watched(page: Page) {
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+  })
+  return problems
+}
+
+async function quiet(page: Page) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+}
+
+/** The shop's operator ships an order the way its command does. */
+const operator = promisify(execFile)
+
+describe('the referral loop', () => {
+  it('pays the inviter commission on what an invited friend buys, once the friend has received it', async () => {
+    // The demo user's figures before.
+    const demoToken = (await post('/api/auth/login', { username: 'demo', password: 'demo123' })).data as {
+      token: string
+    }
+    const before = (await post('/api/center/myMoney', {}, demoToken.token)).data as { divide_sure: string }
+    const invitation = (await post('/api/center/ewm', {}, demoToken.token)).data as {
+      user_info: { ewm_code: string }
+    }
+    expect(invitation.user_info.ewm_code).toBe('邀请码：1001')
+
+    // A friend opens the invitation link on a phone of their own.
+    const friendContext = await phoneContext(browser)
+    const friend = await friendContext.newPage()
+    const friendProblems = await watched(friend)
+    await friend.goto(`${server.url}/?fid=1001`)
+    const guide = guidePage(friend)
+    await guide.waitShown()
+    await guide.tapButton('下一页')
+    await guide.tapButton('下一页')
+    await guide.tapButton('立即体验')
+    await waitForRoute(friend, 'pages/index/index')
+    expect(await friend.evaluate(() => localStorage.getItem('fid'))).toContain('1001')
+
+    await friend.goto(`${server.url}/pages/register/register`)
+    const register = registerPage(friend)
+    await register.waitShown()
+    await register.fill(FRIEND)
+    await register.tapCode()
+    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('验证码已发送')
+    await register.enterCode(SMS_CODE)
+    await register.submit()
+    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('注册成功，3秒后登录页')
+    const login = loginPage(friend)
+    await login.waitShown()
+    await login.logIn(FRIEND.username, FRIEND.password)
+    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('登录成功')
+    await waitForRoute(friend, 'pages/index/index')
+    // The home page binds the referrer from the link once the friend is logged in.
+    await expect
+      .poll(() => shopDb((db) => db.prepare('SELECT fid FROM users WHERE username = ?').pluck().get(FRIEND.username)))
+      .toBe(1001)
+
+    // The friend buys one goods with WeChat Pay; the server first asks for WeChat.
+    // The address book is another walk's: the friend's delivery address is put there directly.
+    const friendToken = JSON.parse((await friend.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
+    expect(
+      await post(
+        '/api/center/addAddress',
+        {
+          username: '李朋友',
+          mobile: FRIEND.mobile,
+          prov: '浙江省',
+          city: '杭州市',
+          area: '西湖区',
+          address: '文三路100号',
+          is_default: 1,
+        },
+        friendToken,
+      ),
+    ).toMatchObject({ code: 200 })
+
+    // "立即购买" on the goods page opens the confirmation with this order description.
+    const info = JSON.stringify({ type: 1, id: GOODS_ID, num: 1, attr_id: '' })
+    await friend.goto(`${server.url}/${CONFIRM}?orderInfo=${encodeURIComponent(info)}`)
+    const confirmation = confirmationPage(friend)
+    await confirmation.waitShown()
+    await confirmation.submit()
+    await confirmation.waitSheet()
+    await confirmation.payWith('微信支付')
+    const simulated = simulatedSheet(friend)
+    await simulated.waitShown('模拟微信登录')
+    await simulated.confirm('允许')
+    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('授权成功，请重新提交订单')
+
+    await friend.goto(`${server.url}/${ORDERS}?state=1`)
+    const orders = orderList(friend)
+    await orders.waitShown()
+    await orders.waitCards()
+    await orders.tapButton(0, '去支付')
+    await orders.payWith('微信支付')
+    await simulated.waitShown('模拟支付')
+    await simulated.confirm('支付')
+    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('支付成功')
+    const order = shopDb(
+      (db) =>
+        db
+          .prepare(
+            `SELECT o.id, o.order_no, o.state, o.pay_money FROM orders o JOIN users u ON u.id = o.user_id
+              WHERE u.username = ? ORDER BY o.id DESC LIMIT 1`,
+          )
+          .get(FRIEND.username) as { id: number; order_no: string; state: number; pay_money: number },
+    )
+    expect(order.state).toBe(2)
+    const lines = shopDb(
+      (db) =>
+        db
+          .prepare('SELECT goods_price * goods_nums FROM order_goods WHERE order_id = ?')
+          .pluck()
+          .all(order.id) as number[],
+    )
+    // 10 % of each line for the direct inviter, to the cent, half up.
+    const expected = lines.reduce((sum, cents) => sum + Math.floor((cents * 1000 + 5000) / 10000), 0)
+    const pending = (await post('/api/center/myMoney', {}, demoToken.token)).data as { divide_sure: string }
+    expect(Math.round(Number(pending.divide_sure) * 100)).toBe(Math.round(Number(before.divide_sure) * 100) + expected)
+
+    // The operator ships it, and the friend confirms receipt.
+    await operator(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/operator.ts', 'ship', order.order_no, '顺丰速运', 'SF1234567890'],
+      {
+        env: { ...process.env, OPERATOR_URL: server.url },
+      },
+    )
+    await friend.goto(`${server.url}/${ORDERS}?state=3`)
+    await orders.waitShown()
+    await orders.waitCards()
+    await orders.tapButton(0, '确认收货')
+    await expect
+      .poll(() => shopDb((db) => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)))
+      .toBe(4)
+    expect(friendProblems).toEqual([])
+    await friendContext.close()
+
+    // The demo user sees the friend's order among the commissioned orders, and the commission withdrawable.
+    const demoContext = await phoneContext(browser)
+    await demoContext.addInitScript((stored) => {
+      localStorage.setItem('first_flag', 'true')
+      localStorage.setItem('token', JSON.stringify(stored))
+    }, demoToken.token)
+    const demo = await demoContext.newPage()
+    const demoProblems = await watched(demo)
+    await demo.goto(`${server.url}/${ROUTES.commission}`)
+    const commission = commissionPage(demo)
+    await commission.waitShown()
+    await commission.tab('分佣订单')
+    const shown = await commission.visibleListText()
+    expect(shown).toContain(FRIEND.username)
+    expect(shown).toContain((expected / 100).toFixed(2))
+    await commission.tab('分佣明细')
+    expect(await commission.visibleListText()).toContain(`+${(expected / 100).toFixed(2)}`)
+    await quiet(demo)
+    await screenshot(demo, 'loop-commission')
+    await checkA11y(demo, 'commission after the loop', FIXED_COLOURS)
+    expect(demoProblems).toEqual([])
+    await demoContext.close()
+  })
+})
