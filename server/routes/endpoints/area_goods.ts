@@ -128,6 +128,16 @@ function reviewCounts(db: Db, goodsId: number) {
 
 // ---- goods page ----
 
+/** The stored picture list; a damaged one shows no pictures rather than fail the page. */
+function bannerPaths(stored: string | undefined): string[] {
+  try {
+    const paths: unknown = JSON.parse(stored ?? '[]')
+    return Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 function attrList(db: Db, goodsId: number, url: Url) {
   const specs = db.prepare('SELECT pos, name FROM goods_specs WHERE goods_id = ? ORDER BY pos').all(goodsId) as {
     pos: number
@@ -161,7 +171,7 @@ export const goodsInfo: Endpoint = {
     const details = db
       .prepare('SELECT goods_video, goods_banner, goods_content FROM goods_details WHERE goods_id = ?')
       .get(id) as { goods_video: string; goods_banner: string; goods_content: string } | undefined
-    const banner = details ? (JSON.parse(details.goods_banner) as string[]) : []
+    const banner = bannerPaths(details?.goods_banner)
     const latest = db
       .prepare(
         `SELECT ${REVIEW_COLUMNS} ${REVIEW_FROM} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
