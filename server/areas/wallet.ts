@@ -121,9 +121,6 @@ CREATE TABLE IF NOT EXISTS videos (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS videos_category ON videos(category_id, sort);
--- the commission total the mine page shows, in yuan
-CREATE VIEW IF NOT EXISTS wallets AS
-  SELECT user_id, ROUND(SUM(amount) / 100.0, 2) AS divide_all FROM commissions WHERE state IN (1, 2) GROUP BY user_id;
 `
 
 /** Member levels by number. */
