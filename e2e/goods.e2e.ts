@@ -59,6 +59,7 @@ describe('the goods page', () => {
     await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
+    await checkA11y(page, 'home', FIXED_COLOURS)
     await home.root.locator('.goods-card', { hasText: '法式碎花连衣裙' }).first().tap()
 
     const goods = goodsPage(page)
@@ -123,6 +124,7 @@ describe('the goods page', () => {
     expect(await toastText(page)).toBe('未登录，请登录')
     await waitForRoute(page, 'pages/login/login')
     await expectPath(page, '/pages/login/login')
+    await checkA11y(page, 'login page', FIXED_COLOURS)
     expect(problems).toEqual([])
     await context.close()
   })
