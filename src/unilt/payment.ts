@@ -123,20 +123,25 @@ export function orderPayment(
   }
 }
 
-const afterDelay = (host: Host, step: () => Promise<unknown>) =>
-  void host.clock.setTimeout(() => void later(step), OUTCOME_DELAY_MS)
+/** Whether the host page is still open; a delayed move of a closed page would move another one. */
+export type Alive = () => boolean
+
+const afterDelay = (host: Host, step: () => Promise<unknown>, alive: Alive = () => true) =>
+  void host.clock.setTimeout(() => {
+    if (alive()) void later(step)
+  }, OUTCOME_DELAY_MS)
 
 const toResult = (host: Host, flag: 1 | 2) => host.nav.replace(PAYSTATE_ROUTE, { flag: String(flag) })
 
 /** The order confirmation: every outcome ends on the result page, which replaces it. */
-export function confirmationOutcomes(host: Host): Outcomes {
+export function confirmationOutcomes(host: Host, alive?: Alive): Outcomes {
   return {
     balancePaid: () => void later(() => toResult(host, 1)),
-    balanceRefused: () => afterDelay(host, () => toResult(host, 2)),
-    wechatPaid: () => afterDelay(host, () => toResult(host, 1)),
+    balanceRefused: () => afterDelay(host, () => toResult(host, 2), alive),
+    wechatPaid: () => afterDelay(host, () => toResult(host, 1), alive),
     alipayPaid: () => {
       host.ui.toast({ title: PAID_TEXT, icon: 'none' })
-      afterDelay(host, () => toResult(host, 1))
+      afterDelay(host, () => toResult(host, 1), alive)
     },
     platformFailed: () => void later(() => toResult(host, 2)),
   }
@@ -148,13 +153,13 @@ const platformFailedToast = (host: Host) =>
   host.ui.toast({ title: PAY_FAILED_TEXT, icon: 'none', mask: true, duration: 3000 })
 
 /** The order details: a balance payment ends on the result page, a platform payment goes back. */
-export function detailsOutcomes(host: Host): Outcomes {
+export function detailsOutcomes(host: Host, alive?: Alive): Outcomes {
   const paid = () => {
     platformPaidToast(host)
-    afterDelay(host, () => host.nav.back())
+    afterDelay(host, () => host.nav.back(), alive)
   }
   return {
-    ...confirmationOutcomes(host),
+    ...confirmationOutcomes(host, alive),
     wechatPaid: paid,
     alipayPaid: paid,
     platformFailed: () => platformFailedToast(host),

@@ -259,6 +259,17 @@ describe('order confirmation: payment', () => {
     expect(t.navigations.at(-1)).toEqual({ verb: 'replace', route: PAYSTATE, query: { flag } })
   })
 
+  it('leaves the page the shopper went back to when a refused balance payment would move on', async () => {
+    const { t, page } = await openConfirmation()
+    t.shop.answer('payOrder', { code: 400, msg: '余额不足' })
+    await submitAndOpenSheet(t, page)
+    await page.pay(3)
+    await t.host.nav.switchTab('pages/my/my')
+    t.advance(1500)
+    await t.settle()
+    expect(t.navigations.filter((n) => n.verb === 'replace')).toEqual([])
+  })
+
   it('ignores a second pay-type choice while payOrder is out', async () => {
     const { t, page } = await openConfirmation()
     t.shop.answer('payOrder', { code: 400, msg: '稍后再试' }, { delay: 300 })

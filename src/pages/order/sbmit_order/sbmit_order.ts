@@ -108,7 +108,7 @@ export default definePage(({ api, host, store }) => {
   /** Closed by the shopper or the host: a timer it left behind must not move another page. */
   let unloaded = false
   const auth = authorization({ api, host }, 'order')
-  const payment = orderPayment({ api, host }, { state, auth, outcomes: confirmationOutcomes(host) })
+  const payment = orderPayment({ api, host }, { state, auth, outcomes: confirmationOutcomes(host, () => !unloaded) })
 
   function storedAddress(): Address | '' {
     try {
