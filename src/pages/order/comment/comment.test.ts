@@ -182,6 +182,9 @@ describe('review page', () => {
     expect(fields.array).toHaveLength(1)
     expect((fields.array as { describe_star: string }[])[0]!.describe_star).toBe('5,4')
     expect(t.lastToast).toMatchObject({ title: '评价成功', icon: 'none' })
+    // The page is leaving: a tap in the meantime sends nothing more.
+    await page.submit()
+    expect(t.shop.calls('evaluate')).toHaveLength(1)
     t.advance(1500)
     await t.settle()
     expect(t.routes.slice(-2)).toEqual(['pages/order/order_state/order_state', 'pages/order/pj_success/pj_success'])

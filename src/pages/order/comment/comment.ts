@@ -157,6 +157,7 @@ export default definePage(({ api, host }) => {
         const answer = await api.evaluate({ order_id: state.orderid, array: [reviewRecord(state.commentInfo)] })
         toast(answer.msg)
         if (answer.code !== 200) return
+        busy.seal('submit')
         host.clock.setTimeout(() => void later(() => host.nav.replace(SUCCESS_ROUTE, { orderid: state.orderid })), 1500)
       })
     },

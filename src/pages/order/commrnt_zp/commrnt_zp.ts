@@ -58,6 +58,7 @@ export default definePage(({ api, host }) => {
         })
         toast(answer.msg)
         if (answer.code !== 200) return
+        busy.seal('submit')
         const orderid = String(state.shopInfo.order_id ?? '')
         host.clock.setTimeout(() => void later(() => host.nav.replace(SUCCESS_ROUTE, { orderid })), 1500)
       })

@@ -203,6 +203,7 @@ export default definePage(({ api, host }) => {
         const answer = await api.addRefund(refundFields(state))
         host.ui.toast({ title: answer.msg })
         if (answer.code !== 200) return
+        busy.seal('submit')
         // Past the refund type page, back to the list or the details that started it.
         host.clock.setTimeout(() => void later(() => host.nav.back(2)), 1500)
       })

@@ -31,6 +31,7 @@ export default definePage(({ api, host }) => {
           return
         }
         host.ui.toast({ title: answer.msg, icon: 'success' })
+        busy.seal('save')
         host.clock.setTimeout(() => void later(() => host.nav.back()), 1500)
       })
     },
