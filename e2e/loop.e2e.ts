@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { registerPage } from './drivers/account'
 import { toastText, waitForRoute } from './drivers/app'
 import { confirmationPage, simulatedSheet } from './drivers/checkout'
+import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { loginPage } from './drivers/login'
 import { ORDERS, orderList } from './drivers/orders'
@@ -17,7 +18,6 @@ const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556
 const FIXED_COLOURS = ['color-contrast']
 /** A goods without specifications, bought once. */
 const GOODS_ID = 3
-const CONFIRM = 'pages/order/sbmit_order/sbmit_order'
 
 let server: DemoServer
 let browser: Browser
@@ -101,6 +101,8 @@ describe('the referral loop', () => {
     await register.tapCode()
     await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('验证码已发送')
     await register.enterCode(SMS_CODE)
+    await quiet(friend)
+    await checkA11y(friend, 'registration through the invitation', FIXED_COLOURS)
     await register.submit()
     await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('注册成功，3秒后登录页')
     const login = loginPage(friend)
@@ -132,11 +134,18 @@ describe('the referral loop', () => {
       ),
     ).toMatchObject({ code: 200 })
 
-    // "立即购买" on the goods page opens the confirmation with this order description.
-    const info = JSON.stringify({ type: 1, id: GOODS_ID, num: 1, attr_id: '' })
-    await friend.goto(`${server.url}/${CONFIRM}?orderInfo=${encodeURIComponent(info)}`)
+    await friend.goto(`${server.url}/${GOODS}?shopid=${GOODS_ID}`)
+    const goods = goodsPage(friend)
+    await goods.waitShown()
+    // The goods page builds its selector 1500 ms after loading.
+    await friend.waitForTimeout(1600)
+    await goods.openSelector()
+    await goods.buyNow()
     const confirmation = confirmationPage(friend)
     await confirmation.waitShown()
+    await quiet(friend)
+    await screenshot(friend, 'loop-confirmation')
+    await checkA11y(friend, 'order confirmation of the friend', FIXED_COLOURS)
     await confirmation.submit()
     await confirmation.waitSheet()
     await confirmation.payWith('微信支付')
@@ -187,6 +196,9 @@ describe('the referral loop', () => {
     await friend.goto(`${server.url}/${ORDERS}?state=3`)
     await orders.waitShown()
     await orders.waitCards()
+    await quiet(friend)
+    await screenshot(friend, 'loop-shipped')
+    await checkA11y(friend, 'shipped order of the friend', FIXED_COLOURS)
     await orders.tapButton(0, '确认收货')
     await expect
       .poll(() => shopDb((db) => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)))
