@@ -65,3 +65,46 @@ it('buys a line again with numbers as numbers', () => {
     '{"type":1,"id":12,"num":2,"attr_id":30}',
   )
 })
+
+describe('goods-line buttons, every combination', () => {
+  // When each button shows, transcribed per state from the order list and order details tables:
+  // 'always', 'never', or the line condition that admits it.
+  type When = 'always' | 'never' | 'untouched' | 'untouched+refundable' | 'chase'
+  const LIST: Record<number, Record<'再次购买' | '退款' | '加入购物车' | '追评', When>> = {
+    1: { 再次购买: 'never', 退款: 'never', 加入购物车: 'never', 追评: 'never' },
+    2: { 再次购买: 'always', 退款: 'untouched', 加入购物车: 'never', 追评: 'never' },
+    3: { 再次购买: 'always', 退款: 'never', 加入购物车: 'never', 追评: 'never' },
+    4: { 再次购买: 'never', 退款: 'untouched+refundable', 加入购物车: 'always', 追评: 'never' },
+    5: { 再次购买: 'never', 退款: 'untouched+refundable', 加入购物车: 'always', 追评: 'chase' },
+    10: { 再次购买: 'never', 退款: 'never', 加入购物车: 'never', 追评: 'never' },
+    20: { 再次购买: 'never', 退款: 'never', 加入购物车: 'never', 追评: 'never' },
+  }
+  const DETAILS: Record<number, Record<'再次购买' | '申请退款' | '追评', When>> = {
+    1: { 再次购买: 'never', 申请退款: 'never', 追评: 'never' },
+    2: { 再次购买: 'always', 申请退款: 'untouched', 追评: 'never' },
+    3: { 再次购买: 'always', 申请退款: 'never', 追评: 'never' },
+    4: { 再次购买: 'always', 申请退款: 'untouched+refundable', 追评: 'never' },
+    5: { 再次购买: 'always', 申请退款: 'untouched+refundable', 追评: 'chase' },
+    10: { 再次购买: 'never', 申请退款: 'never', 追评: 'never' },
+    20: { 再次购买: 'never', 申请退款: 'never', 追评: 'never' },
+  }
+  const holds = (when: When, sell: number, isRefund: number, isChase: number) =>
+    when === 'always' ||
+    (when === 'untouched' && sell === 0) ||
+    (when === 'untouched+refundable' && sell === 0 && isRefund === 1) ||
+    (when === 'chase' && isChase === 2)
+  const cases = [1, 2, 3, 4, 5, 10, 20].flatMap((state) =>
+    [0, 1, 5, 10, 15, 50].flatMap((sell) =>
+      [0, 1].flatMap((isRefund) => [0, 2].map((isChase) => [state, sell, isRefund, isChase] as const)),
+    ),
+  )
+
+  it.each(cases)('state %d, sell_state %d, is_refund %d, is_chase %d', (state, sell, isRefund, isChase) => {
+    const order = { state, is_refund: isRefund }
+    const line = { sell_state: sell, is_chase: isChase }
+    const shown = <B extends string>(table: Record<B, When>) =>
+      (Object.keys(table) as B[]).filter((b) => holds(table[b], sell, isRefund, isChase))
+    expect(listLineButtons(order, line)).toEqual(shown(LIST[state]!))
+    expect(detailsLineButtons(order, line)).toEqual(shown(DETAILS[state]!))
+  })
+})
