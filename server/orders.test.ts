@@ -340,6 +340,18 @@ describe('platform payment through the simulated provider', () => {
     expect(new URLSearchParams(answer.data as string).get('method')).toBe('alipay.trade.app.pay')
   })
 
+  it('hands out no code when the shopper refuses on the stand-in page', async () => {
+    const refused = await shop.inject({
+      method: 'POST',
+      url: '/demo/alipay/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'app_id=2021&redirect_uri=%2Fdemo%2Falipay%2Freturn&answer=refuse',
+    })
+    expect(refused.statusCode).toBe(200)
+    expect(refused.body).toContain('已拒绝授权')
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM alipay_codes').get()).toEqual({ n: 0 })
+  })
+
   it.each([
     'redirect_uri=https://evil.example/steal',
     'redirect_uri=//evil.example/steal',
