@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
@@ -146,6 +147,9 @@ describe('wallet', () => {
     for (const label of ['分享', '保存到本地'] as const) {
       const download = await poster.save(label)
       expect(download.suggestedFilename()).toMatch(/^sorvelle-.*\.png$/)
+      // The whole 800 × 480 surface, at the phone's pixel ratio.
+      const png = readFileSync((await download.path())!)
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1600, 960])
       expect(await toastText(page)).toBe('保存相册成功')
     }
 
