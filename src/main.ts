@@ -12,17 +12,16 @@ import EmptyView from './components/empty_page/empty_page.vue'
 import HomeView from './pages/index/index.vue'
 import './app/base.css'
 
-type ViewModule = { default: Component }
-
 // The home tab is drawn from the first bundle; every other view loads on first open.
-const lazyViews = import.meta.glob<ViewModule>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+let viewTable: Promise<typeof import('./views')> | undefined
+const views = () => (viewTable ??= import('./views'))
 const loadedViews = new Map<string, Component>([[entryRoute, HomeView]])
 
 const viewFile = (route: string) => `./${route}.vue`
 
 async function preloadView(route: string): Promise<void> {
   if (loadedViews.has(route)) return
-  const load = lazyViews[viewFile(route)]
+  const load = (await views()).lazyViews[viewFile(route)]
   loadedViews.set(route, load ? (await load()).default : EmptyView)
 }
 

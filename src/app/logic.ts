@@ -3,11 +3,7 @@ import placeholder from './placeholder'
 import home from '../pages/index/index'
 
 // The home tab ships in the first bundle; every other page loads on first open.
-const lazy = import.meta.glob<{ default: PageSetup }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/index/index.ts',
-])
+let table: Promise<typeof import('./logic-table')> | undefined
 
 export function logicFile(route: string): string {
   return `../${route}.ts`
@@ -15,6 +11,7 @@ export function logicFile(route: string): string {
 
 export async function loadLogic(route: string): Promise<PageSetup> {
   if (route === 'pages/index/index') return home as PageSetup
+  const { lazy } = await (table ??= import('./logic-table'))
   const load = lazy[logicFile(route)]
   return load ? (await load()).default : placeholder
 }
