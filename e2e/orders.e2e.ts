@@ -123,7 +123,8 @@ describe('orders and after-sale', () => {
     ).toMatchObject({ code: 200 })
     await list.tab('待收货')
     await list.waitCards()
-    expect(await list.cardText(0)).toContain('已发货')
+    // The tab shows its last list until the answer for the new tab arrives.
+    await expect.poll(() => list.cardText(0)).toContain('已发货')
     await list.tapButton(0, '确认收货')
     await waitToast(page, '确认收货成功')
     await expect.poll(() => orderRow(toPay!.order_no).state).toBe(4)
@@ -131,6 +132,7 @@ describe('orders and after-sale', () => {
     // Review it with two pictures.
     await list.tab('待评价')
     await list.waitCards()
+    await expect.poll(() => list.cardText(0)).toContain('交易完成')
     await list.tapButton(0, '评价')
     const review = reviewPage(page)
     await review.waitShown()
@@ -147,6 +149,9 @@ describe('orders and after-sale', () => {
       )
       .toBe(true)
     await screenshot(page, 'orders-review')
+    await review.openPicture(0, 1)
+    await screenshot(page, 'orders-review-preview')
+    await review.closePicture()
     await noToast(page)
     await checkA11y(page, 'review', FIXED_COLOURS)
     await review.publish()

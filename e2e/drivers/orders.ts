@@ -118,6 +118,16 @@ export function reviewPage(page: Page) {
       await (await chooser).setFiles(files)
     },
     tiles: (n: number) => entry(n).locator('.media-tiles__tile img'),
+    async openPicture(n: number, at: number) {
+      await entry(n).locator('.media-tiles__tile').nth(at).tap()
+      await page.locator('.van-image-preview:visible img').first().waitFor()
+      // Let the viewer finish fading in.
+      await page.waitForTimeout(400)
+    },
+    async closePicture() {
+      await page.locator('.van-image-preview__close-icon:visible').tap()
+      await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    },
     async publish() {
       await root.getByRole('button', { name: '发布评论' }).tap()
     },
