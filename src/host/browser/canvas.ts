@@ -24,15 +24,20 @@ export function browserDrawing(body: () => HTMLElement | undefined): DrawingServ
   const files = new Map<string, Blob>()
   let saved = 0
 
+  const find = (id: string) =>
+    body()?.querySelector<HTMLCanvasElement>(`canvas[${SURFACE_ATTR}="${CSS.escape(id)}"]`) ?? null
+
   function surface(id: string): HTMLCanvasElement {
-    const canvas = body()?.querySelector<HTMLCanvasElement>(`canvas[${SURFACE_ATTR}="${CSS.escape(id)}"]`)
+    const canvas = find(id)
     if (!canvas) throw new Error(`no drawing surface "${id}" on this page`)
     return canvas
   }
 
   return {
     async draw(id, commands) {
-      const canvas = surface(id)
+      // The page may have been left (or covered) before its drawing was ready: nothing to draw on.
+      const canvas = find(id)
+      if (!canvas) return
       const width = Number(canvas.dataset.width ?? canvas.width)
       const height = Number(canvas.dataset.height ?? canvas.height)
       const ratio = Math.min(3, window.devicePixelRatio || 1)
