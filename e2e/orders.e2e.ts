@@ -62,8 +62,8 @@ const orderRow = (orderNo: string) =>
     (db) => db.prepare('SELECT id, state FROM orders WHERE order_no = ?').get(orderNo) as { id: number; state: number },
   )
 
-async function phone() {
-  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
+async function phone(username = 'demo', password = 'demo123') {
+  const login = await post('/api/auth/login', { username, password })
   const token = (login.data as { token: string }).token
   const context = await phoneContext(browser)
   await context.addInitScript((stored) => {
@@ -334,6 +334,28 @@ describe('orders and after-sale', () => {
     await screenshot(page, 'orders-operator-page')
     await checkA11y(page, 'operator page after an action')
     expect(orderRow(paid.order_no).state).toBe(3)
+    await context.close()
+  })
+
+  it('shows an unpaid order with its minute count-down, the amount due and its two actions', async () => {
+    const { context, page, problems } = await phone('buyer', 'buyer123')
+    await page.goto(`${server.url}/${ORDERS}?state=1`)
+    const list = orderList(page)
+    await list.waitShown()
+    await list.waitCards()
+    await list.tapCard(0)
+    const details = orderDetails(page)
+    await details.waitShown()
+    expect(await details.heading()).toBe('待支付')
+    await expect
+      .poll(() => page.locator('.order-details__hint:visible').innerText())
+      .toMatch(/^\d+分钟后该订单自动取消$/)
+    expect(await page.locator('.order-details__due:visible').innerText()).toMatch(/^应付：￥\d+\.\d\d$/)
+    expect(await details.barButtons()).toEqual(['取消订单', '立即支付'])
+    await screenshot(page, 'orders-details-unpaid')
+    await noToast(page)
+    await checkA11y(page, 'unpaid order details', FIXED_COLOURS)
+    expect(problems).toEqual([])
     await context.close()
   })
 })

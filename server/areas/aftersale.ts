@@ -237,6 +237,7 @@ const DEMO_ORDERS: readonly SeedOrder[] = [
 ]
 
 function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], now: number): number[] {
+  const { nickname } = db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string }
   const goodsOf = db.prepare('SELECT id, goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?')
   const attrOf = db.prepare(
     'SELECT id, attr_name, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1',
@@ -276,7 +277,7 @@ function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], now: num
         seed.state,
         total,
         total,
-        '演示用户',
+        nickname || '收货人',
         '13800138000',
         '浙江省 杭州市 西湖区 文三路 90 号 东部软件园 3 号楼',
         paid ? (seed.payType ?? 3) : null,
