@@ -296,6 +296,8 @@ describe('orders and after-sale', () => {
     await list.tapButton(0, '评价')
     const review = reviewPage(page)
     await review.waitShown()
+    await noToast(page)
+    await checkA11y(page, 'empty review', FIXED_COLOURS)
     await review.publish()
     await reviewDone(page).waitShown()
     await page.goBack()
