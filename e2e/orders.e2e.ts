@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -19,6 +20,9 @@ import {
   waitToast,
 } from './drivers/orders'
 import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+
+/** A short clip drawn for the demo shop, picked as a phone's camera would hand it over. */
+const DEMO_CLIP = fileURLToPath(new URL('../static/video/demo.webm', import.meta.url))
 
 /** White text on the teal bars and buttons and the red prices: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
@@ -149,6 +153,9 @@ describe('orders and after-sale', () => {
       )
       .toBe(true)
     await screenshot(page, 'orders-review')
+    await review.addVideo(0, DEMO_CLIP)
+    await review.playVideo(0)
+    await screenshot(page, 'orders-review-video')
     await review.openPicture(0, 1)
     await screenshot(page, 'orders-review-preview')
     await review.closePicture()
@@ -163,11 +170,12 @@ describe('orders and after-sale', () => {
     const stored = shopDb(
       (db) =>
         db
-          .prepare('SELECT content, pics, describe_star, attitude_star FROM evaluations WHERE order_id = ?')
-          .get(orderRow(toPay!.order_no).id) as { content: string; pics: string; describe_star: number },
+          .prepare('SELECT content, pics, video, describe_star, attitude_star FROM evaluations WHERE order_id = ?')
+          .get(orderRow(toPay!.order_no).id) as { content: string; pics: string; video: string; describe_star: number },
     )
     expect(stored).toMatchObject({ content: '做工精致，颜色很正', describe_star: 5, attitude_star: 4 })
     expect(stored.pics.split(',')).toHaveLength(2)
+    expect(stored.video).toMatch(/^\/uploads\/[0-9a-f]{32}\.webm$/)
 
     // Follow up from the order details; going back from there skips the review page.
     await done.details()

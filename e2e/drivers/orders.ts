@@ -128,6 +128,16 @@ export function reviewPage(page: Page) {
       await page.locator('.van-image-preview__close-icon:visible').tap()
       await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     },
+    async addVideo(n: number, file: string) {
+      const chooser = page.waitForEvent('filechooser')
+      await entry(n).locator('.media-tiles__add', { hasText: '上传视频' }).tap()
+      await (await chooser).setFiles(file)
+      await entry(n).getByRole('button', { name: '播放视频' }).waitFor()
+    },
+    async playVideo(n: number) {
+      await entry(n).getByRole('button', { name: '播放视频' }).tap()
+      await entry(n).locator('video.review__video').waitFor()
+    },
     async publish() {
       await root.getByRole('button', { name: '发布评论' }).tap()
     },
