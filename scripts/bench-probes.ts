@@ -169,6 +169,12 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize
 }
 
+/** Live DOM nodes and event listeners, after a garbage collection. */
+export async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+  return { nodes: counters.nodes, listeners: counters.jsEventListeners }
+}
+
 /** Main-thread task time so far, in ms. */
 export async function taskTime(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }

@@ -16,6 +16,7 @@ import { launchBrowser, phoneContext } from '../e2e/support'
 import {
   CART,
   CLASSIFY,
+  domCounters,
   GOODS,
   HOME,
   heapAfterGc,
@@ -39,7 +40,8 @@ import {
 } from './bench-target'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const HEAP_PAGES = 50
+const HEAP_PAGES = Number(process.env.BENCH_HEAP_PAGES ?? 50)
+const WARM_ROUNDS = Number(process.env.BENCH_WARM_ROUNDS ?? 6)
 const APPEND_PAGES = 30
 
 const FIRST_OPEN_ROUTES = [
@@ -153,12 +155,17 @@ async function heapRun(browser: Browser, target: RunningTarget, token: string, f
       await home.locator('.goods-card').first().waitFor({ state: 'visible', timeout: 15_000 })
       await requests.quiet(150)
     }
-    // Once round first, so code loaded on first open is in the baseline and not counted as a leak.
-    for (let i = 0; i < trips.length; i++) await trip(i)
+    // Rounds first, so code loaded and compiled on first opens is in the baseline, not counted as a leak
+    // (the growth shrinks with every warm-up round while the DOM returns to its node count).
+    for (let i = 0; i < trips.length * WARM_ROUNDS; i++) await trip(i)
     const before = await heapAfterGc(cdp)
+    const nodesBefore = await domCounters(cdp)
     for (let i = 0; i < HEAP_PAGES; i++) await trip(i)
     await requests.quiet(500)
     const after = await heapAfterGc(cdp)
+    const nodesAfter = await domCounters(cdp)
+    add(figures, 'dom.nodes', nodesAfter.nodes - nodesBefore.nodes)
+    add(figures, 'dom.listeners', nodesAfter.listeners - nodesBefore.listeners)
     add(figures, 'heap.before', before / 1024 / 1024)
     add(figures, 'heap.after', after / 1024 / 1024)
     add(figures, 'heap.growth', ((after - before) / before) * 100)
@@ -187,6 +194,7 @@ function seedGoods(dbPath: string): void {
 /** Appends pages to home's list up to 300 cards and reads the main-thread work of the last appends. */
 async function appendRun(browser: Browser, target: RunningTarget, figures: Figures): Promise<void> {
   const context = await phoneContext(browser)
+  const key = 'append'
   try {
     const { page, cdp, requests } = await newPhonePage(context, '')
     await cdp.send('Performance.enable')
@@ -209,9 +217,9 @@ async function appendRun(browser: Browser, target: RunningTarget, figures: Figur
       await requests.quiet(300)
       work.push((await taskTime(cdp)) - start)
     }
-    add(figures, 'append.cards', await cards.count())
-    add(figures, 'append.last', work.at(-1)!)
-    add(figures, 'append.late', median(work.slice(-5)))
+    add(figures, `${key}.cards`, await cards.count())
+    add(figures, `${key}.last`, work.at(-1)!)
+    add(figures, `${key}.late`, median(work.slice(-5)))
   } finally {
     await context.close()
   }
@@ -271,6 +279,8 @@ const rows: Row[] = [
     runs: 'heap.growth',
   },
   { name: 'heap at start (after GC)', target: '', unit: 'MiB', value: ms('heap.before') },
+  { name: `DOM nodes after ${HEAP_PAGES} pages vs start`, target: '', unit: 'nodes', value: ms('dom.nodes') },
+  { name: `listeners after ${HEAP_PAGES} pages vs start`, target: '', unit: '', value: ms('dom.listeners') },
   { name: 'cards after appending', target: '300', unit: 'cards', value: ms('append.cards') },
   {
     name: `append page ${APPEND_PAGES}: main-thread work`,
@@ -336,6 +346,9 @@ async function main() {
   const args = process.argv.slice(2)
   const against = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined
   if (args.includes('--against') && !against) throw new Error('--against needs a commit, e.g. --against HEAD~1')
+  // --only home,taps,heap,append,addsite: a part of the bench, while working on one figure.
+  const only = args.includes('--only') ? new Set((args[args.indexOf('--only') + 1] ?? '').split(',')) : undefined
+  const part = (name: string) => !only || only.has(name)
   const trees = [currentTree(), ...(against ? [commitTree(against)] : [])]
   for (const tree of trees) {
     console.log(`building ${tree.label} into ${tree.dist}`)
@@ -347,18 +360,21 @@ async function main() {
   try {
     const tokens = await Promise.all(targets.map(login))
     // Interleaved, so a slower moment of the machine hits every build alike.
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < RUNS && (part('home') || part('taps')); run++) {
       for (let i = 0; i < targets.length; i++) {
-        await homeRun(browser, targets[i]!, figures[i]!)
-        await tapRun(browser, targets[i]!, tokens[i]!, figures[i]!)
+        if (part('home')) await homeRun(browser, targets[i]!, figures[i]!)
+        if (part('taps')) await tapRun(browser, targets[i]!, tokens[i]!, figures[i]!)
       }
       console.log(`run ${run + 1}/${RUNS} done`)
     }
     for (let i = 0; i < targets.length; i++) {
-      await heapRun(browser, targets[i]!, tokens[i]!, figures[i]!).catch((e) => console.warn(`heap: ${e}`))
-      await addsiteRun(browser, targets[i]!, tokens[i]!, figures[i]!).catch((e) => console.warn(`addsite: ${e}`))
-      seedGoods(targets[i]!.dbPath)
-      await appendRun(browser, targets[i]!, figures[i]!).catch((e) => console.warn(`append: ${e}`))
+      const [target, figure, token] = [targets[i]!, figures[i]!, tokens[i]!]
+      if (part('heap')) await heapRun(browser, target, token, figure).catch((e) => console.warn(`heap: ${e}`))
+      if (part('addsite')) await addsiteRun(browser, target, token, figure).catch((e) => console.warn(`addsite: ${e}`))
+      if (part('append')) {
+        seedGoods(target.dbPath)
+        await appendRun(browser, target, figure).catch((e) => console.warn(`append: ${e}`))
+      }
     }
   } finally {
     await browser.close()
