@@ -109,6 +109,27 @@ const fresh = async () => {
   return { s, token, buyer, call, orderIn, admin }
 }
 
+/** An application for a refund of money only on `line`; `change` replaces fields. */
+const refundOnly = (
+  order: { id: number },
+  line: { id: number; goods_id: number },
+  change: Record<string, unknown> = {},
+) => ({
+  order_id: order.id,
+  order_goods_id: line.id,
+  refund_type: 1,
+  money: '1.00',
+  reason: 1,
+  pics: '',
+  user_remark: '',
+  goods_id: line.goods_id,
+  attr_id: '',
+  attr_name: '请选择',
+  num: '',
+  address_id: '',
+  ...change,
+})
+
 const storedPng = async (s: TestShop) => {
   const response = await s.inject({
     method: 'POST',
@@ -340,20 +361,7 @@ describe('after-sale', () => {
     const { s, call, orderIn, admin } = await fresh()
     const order = await orderIn(2)
     const line = order.goods_list[0]
-    const applied = await call('addRefund', {
-      order_id: order.id,
-      order_goods_id: line.id,
-      refund_type: 1,
-      money: '1.50',
-      reason: 1,
-      pics: '',
-      user_remark: '',
-      goods_id: line.goods_id,
-      attr_id: '',
-      attr_name: '请选择',
-      num: '',
-      address_id: '',
-    })
+    const applied = await call('addRefund', refundOnly(order, line, { money: '1.50' }))
     expect(applied.code).toBe(200)
     const refunded: number[] = []
     const { onOrder } = await import('./events.ts')
@@ -376,21 +384,7 @@ describe('after-sale', () => {
     const { call, orderIn } = await fresh()
     const order = await orderIn(2)
     const line = order.goods_list[0]
-    const answer = await call('addRefund', {
-      order_id: order.id,
-      order_goods_id: line.id,
-      refund_type: 1,
-      money: '1.00',
-      reason: 1,
-      pics: '',
-      user_remark: '',
-      goods_id: line.goods_id,
-      attr_id: '',
-      attr_name: '请选择',
-      num: '',
-      address_id: '',
-      ...change,
-    })
+    const answer = await call('addRefund', refundOnly(order, line, change))
     expect(answer.code).toBe(400)
     expect(answer.msg).toMatch(msg)
   })

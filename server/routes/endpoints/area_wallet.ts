@@ -62,31 +62,36 @@ const avatarOf = (url: EndpointContext['url'], avatar: string) => (avatar ? url(
 
 // ---- balance ----
 
+/** One page of a user's money log (balance or commission), newest first, as both log pages show it. */
+function moneyLog(db: EndpointContext['db'], table: 'balance_log' | 'commission_log', userId: number, page: number) {
+  const list = paginate<{ type: string; plus_minus: number; amount: number; created_at: number }>(
+    db,
+    {
+      columns: 'type, plus_minus, amount, created_at',
+      from: `FROM ${table} WHERE user_id = ?`,
+      orderBy: 'id DESC',
+      params: [userId],
+    },
+    page,
+  )
+  return {
+    ...list,
+    data: list.data.map((r) => ({
+      type: r.type,
+      create_time: timeText(r.created_at),
+      plus_minus: r.plus_minus,
+      balance: yuan(r.amount),
+    })),
+  }
+}
+
 const balanceLog: Endpoint = {
   login: true,
   handle({ fields, db, user }) {
     const balance = db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id) as number
-    const list = paginate<{ type: string; plus_minus: number; amount: number; created_at: number }>(
-      db,
-      {
-        columns: 'type, plus_minus, amount, created_at',
-        from: 'FROM balance_log WHERE user_id = ?',
-        orderBy: 'id DESC',
-        params: [user.id],
-      },
-      pageNumber(fields.page),
-    )
     return ok({
       balance: yuan(balance),
-      list: {
-        ...list,
-        data: list.data.map((r) => ({
-          type: r.type,
-          create_time: timeText(r.created_at),
-          plus_minus: r.plus_minus,
-          balance: yuan(r.amount),
-        })),
-      },
+      list: moneyLog(db, 'balance_log', user.id, pageNumber(fields.page)),
     })
   },
 }
@@ -282,27 +287,10 @@ const saleOrder: Endpoint = {
 const cashLog: Endpoint = {
   login: true,
   handle({ fields, db, user }) {
-    const list = paginate<{ type: string; plus_minus: number; amount: number; created_at: number }>(
-      db,
-      {
-        columns: 'type, plus_minus, amount, created_at',
-        from: 'FROM commission_log WHERE user_id = ?',
-        orderBy: 'id DESC',
-        params: [user.id],
-      },
-      pageNumber(fields.page),
-    )
+    const moneyList = moneyLog(db, 'commission_log', user.id, pageNumber(fields.page))
     return ok({
       divide_cash: yuan(commissionFigures(db, user.id).cash),
-      money_list: {
-        ...list,
-        data: list.data.map((r) => ({
-          type: r.type,
-          create_time: timeText(r.created_at),
-          plus_minus: r.plus_minus,
-          balance: yuan(r.amount),
-        })),
-      },
+      money_list: moneyList,
     })
   },
 }
