@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   aboutPage,
   agreementPage,
@@ -18,52 +18,31 @@ import {
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, phone, screenshot, walkEnv } from './support'
 
 const SMS_CODE = '246810'
 const SHOPPER = { username: 'walker', password: 'walk123', mobile: '13912345678' }
 
-let server: DemoServer
-let browser: Browser
+// The server writes codes to its console; the walk needs one it knows.
+const env = walkEnv({ env: { SMS_FIXED_CODE: SMS_CODE } })
 let files: string
 
-beforeAll(async () => {
-  // The server writes codes to its console; the walk needs one it knows.
-  process.env.SMS_FIXED_CODE = SMS_CODE
-  server = await startDemoServer()
-  browser = await launchBrowser()
+beforeAll(() => {
   files = mkdtempSync(join(tmpdir(), 'sorvelle-account-'))
 })
 
-afterAll(async () => {
-  delete process.env.SMS_FIXED_CODE
-  await browser?.close()
-  await server?.stop()
+afterAll(() => {
   if (files) rmSync(files, { recursive: true, force: true })
 })
 
 const userRow = (username: string) => {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  const db = new Database(env.server.dbPath, { readonly: true, fileMustExist: true })
   try {
     return db.prepare('SELECT id, fid, avatar, nickname FROM users WHERE username = ?').get(username) as
       { id: number; fid: number | null; avatar: string; nickname: string } | undefined
   } finally {
     db.close()
   }
-}
-
-async function phone() {
-  const context = await phoneContext(browser)
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('first_flag')) localStorage.setItem('first_flag', 'true')
-  })
-  const page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems }
 }
 
 async function logIn(page: Page, password: string) {
@@ -95,8 +74,8 @@ async function openMine(page: Page) {
 
 describe('an account from registration to log-out', () => {
   it('registers, edits the profile, changes the password, reads the agreements, binds a referrer and logs out', async () => {
-    const { context, page, problems } = await phone()
-    await page.goto(`${server.url}/pages/login/login`)
+    const { context, page, problems } = await phone(env.browser)
+    await page.goto(`${env.server.url}/pages/login/login`)
     await loginPage(page).waitShown()
     await checkA11y(page, 'login', TEAL)
     await visiblePage(page, 'pages/login/login').getByText('忘记密码？').tap()
@@ -202,7 +181,7 @@ describe('an account from registration to log-out', () => {
     mine = minePage(page)
     await mine.waitShown()
     const qrFile = join(files, 'inviter.png')
-    await QRCode.toFile(qrFile, `${server.url}/?fid=1000`, { width: 300 })
+    await QRCode.toFile(qrFile, `${env.server.url}/?fid=1000`, { width: 300 })
     await mine.tapScan()
     const scan = scanner(page)
     await scan.waitShown()
@@ -233,8 +212,8 @@ describe('an account from registration to log-out', () => {
   })
 
   it('deletes an account after the password and a second question, and leaves nothing of it behind', async () => {
-    const { context, page, problems } = await phone()
-    await page.goto(`${server.url}/pages/login/login`)
+    const { context, page, problems } = await phone(env.browser)
+    await page.goto(`${env.server.url}/pages/login/login`)
     const login = loginPage(page)
     await login.waitShown()
     await login.logIn('buyer', 'buyer123')
@@ -275,7 +254,7 @@ describe('an account from registration to log-out', () => {
   })
 
   it('shows nothing in a web view for an address that is not http or https', async () => {
-    const { context, page, problems } = await phone()
+    const { context, page, problems } = await phone(env.browser)
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())
@@ -285,14 +264,16 @@ describe('an account from registration to log-out', () => {
       ['pages/mine/web_view/web_view', 'url'],
       ['pages/shouye/external_link/external_link', 'lo_url'],
     ] as const) {
-      await page.goto(`${server.url}/${route}?${key}=${encodeURIComponent(' JavaScript:alert(1)')}`)
+      await page.goto(`${env.server.url}/${route}?${key}=${encodeURIComponent(' JavaScript:alert(1)')}`)
       await waitForRoute(page, route)
       expect(await visiblePage(page, route).locator('iframe').count()).toBe(0)
-      await page.goto(`${server.url}/${route}?${key}=${encodeURIComponent(`${server.url}/pages/set/about/about`)}`)
+      await page.goto(
+        `${env.server.url}/${route}?${key}=${encodeURIComponent(`${env.server.url}/pages/set/about/about`)}`,
+      )
       await waitForRoute(page, route)
       await expect
         .poll(() => visiblePage(page, route).locator('iframe').getAttribute('src'))
-        .toBe(`${server.url}/pages/set/about/about`)
+        .toBe(`${env.server.url}/pages/set/about/about`)
     }
     await noToast(page)
     await checkA11y(page, 'web view')

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { expectPath, toastText, visiblePage, waitForRoute } from './drivers/app'
 import { addressBook, addressEditor, cartPage, toastsGone } from './drivers/cart'
 import { GOODS, goodsPage } from './drivers/goods'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, demoPhone, post, screenshot, walkEnv } from './support'
 
 /** White text on the teal bars and buttons, the red prices and the grey placeholders: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
@@ -13,52 +12,13 @@ const EDIT = 'pages/order/amendsite/amendsite'
 const STREETS = 'pages/order/tkaddsite/tkaddsite'
 const ORDER = 'pages/order/sbmit_order/sbmit_order'
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: never }
-}
-
-/** The demo user's phone, past the guide and logged in. */
-async function demoPhone() {
-  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
-  const token = (login.data as { token: string }).token
-  const context = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    localStorage.setItem('token', JSON.stringify(stored))
-  }, token)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems, token }
-}
+const env = walkEnv()
 
 describe('the cart and the address book', () => {
   it('changes, selects, totals, deletes and settles cart entries, choosing the address on the way', async () => {
-    const { context, page, problems, token } = await demoPhone()
+    const { context, page, problems, token } = await demoPhone(env)
     const goods = goodsPage(page)
-    await page.goto(`${server.url}/${GOODS}?shopid=1`)
+    await page.goto(`${env.server.url}/${GOODS}?shopid=1`)
     await goods.waitShown()
     // The goods page builds its selector 1500 ms after loading.
     await page.waitForTimeout(1600)
@@ -67,7 +27,7 @@ describe('the cart and the address book', () => {
     await goods.choose('S')
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
-    await page.goto(`${server.url}/${GOODS}?shopid=3`)
+    await page.goto(`${env.server.url}/${GOODS}?shopid=3`)
     await goods.waitShown()
     // The goods page builds its selector 1500 ms after loading.
     await page.waitForTimeout(1600)
@@ -75,7 +35,7 @@ describe('the cart and the address book', () => {
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
 
-    await page.goto(`${server.url}/`)
+    await page.goto(`${env.server.url}/`)
     const cart = cartPage(page)
     await cart.open()
     await cart.waitRows(2)
@@ -92,7 +52,7 @@ describe('the cart and the address book', () => {
 
     await cart.select(serum!)
     await cart.select(dress!)
-    const rows = (await post('/api/car/carList', {}, token)).data as {
+    const rows = (await post(env.server, '/api/car/carList', {}, token)).data as {
       car_list: { buy_price: string; goods_nums: number }[]
     }
     const sum = rows.car_list.reduce((s, r) => s + Number(r.buy_price) * r.goods_nums, 0)
@@ -143,8 +103,8 @@ describe('the cart and the address book', () => {
   })
 
   it('adds an address with the picker, edits it, makes it the default and deletes it', async () => {
-    const { context, page, problems } = await demoPhone()
-    await page.goto(`${server.url}/pages/set/index/index`)
+    const { context, page, problems } = await demoPhone(env)
+    await page.goto(`${env.server.url}/pages/set/index/index`)
     await visiblePage(page, 'pages/set/index/index').getByText('收货地址').tap()
     const book = addressBook(page)
     await book.waitShown()
@@ -212,16 +172,16 @@ describe('the cart and the address book', () => {
   })
 
   it('the four-level editor loads the street table and offers streets; the add editor never fetches it', async () => {
-    const { context, page, problems } = await demoPhone()
+    const { context, page, problems } = await demoPhone(env)
     const fetched: string[] = []
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
-    await page.goto(`${server.url}/${ADD}`)
+    await page.goto(`${env.server.url}/${ADD}`)
     const add = addressEditor(page, ADD)
     await add.waitShown()
     await add.openPicker()
     expect(fetched.filter((path) => /streets/.test(path))).toEqual([])
 
-    await page.goto(`${server.url}/${STREETS}`)
+    await page.goto(`${env.server.url}/${STREETS}`)
     const streets = addressEditor(page, STREETS)
     await streets.waitShown()
     await streets.openPicker()
@@ -236,8 +196,8 @@ describe('the cart and the address book', () => {
   })
 
   it('shows the pages no flow opens: the city list, the mock-up book and the empty page', async () => {
-    const { context, page, problems } = await demoPhone()
-    await page.goto(`${server.url}/pages/order/location/location`)
+    const { context, page, problems } = await demoPhone(env)
+    await page.goto(`${env.server.url}/pages/order/location/location`)
     const where = visiblePage(page, 'pages/order/location/location')
     await where.locator('.van-index-bar').waitFor()
     expect(await where.getByPlaceholder('城市名/拼音').isDisabled()).toBe(true)
@@ -247,7 +207,7 @@ describe('the cart and the address book', () => {
     await screenshot(page, 'cart-location')
     await checkA11y(page, 'location', FIXED_COLOURS)
 
-    await page.goto(`${server.url}/pages/set/site/site`)
+    await page.goto(`${env.server.url}/pages/set/site/site`)
     const mock = visiblePage(page, 'pages/set/site/site')
     await expect.poll(() => mock.locator('.mock-book__card').count()).toBe(4)
     await screenshot(page, 'cart-site-mockup')
@@ -256,7 +216,7 @@ describe('the cart and the address book', () => {
     await waitForRoute(page, ADD)
     await expectPath(page, `/${ADD}`)
 
-    await page.goto(`${server.url}/pages/mine/shipping_address/shipping_address`)
+    await page.goto(`${env.server.url}/pages/mine/shipping_address/shipping_address`)
     await waitForRoute(page, 'pages/mine/shipping_address/shipping_address')
     await checkA11y(page, 'empty shipping page')
     expect(problems).toEqual([])

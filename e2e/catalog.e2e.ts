@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { classifyPage, reclassifyPage, recommendPage, searchPage, shoplistPage } from './drivers/catalog'
 import { homePage } from './drivers/home'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, logInAs, phone, screenshot, walkEnv, type Login, type PhoneOptions } from './support'
 
 /** White titles on the accent-coloured top bar: colours the design fixes. */
 const TEAL_BAR = ['color-contrast']
@@ -14,53 +13,18 @@ const TAB_BAR = ['color-contrast']
 /** The goods card's red price and grey buyer count on white: colours the design fixes. */
 const GOODS_CARD = ['color-contrast']
 
-let server: DemoServer
-let browser: Browser
+const env = walkEnv()
 
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
+/** Logged in as the answer says, with the member level the login page stores beside the token. */
+const loggedIn = (login: Login): PhoneOptions => ({
+  token: login.token,
+  stored: { user_level_id: login.user_level_id },
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-/** A phone past the guide, logged in when a token is given. */
-async function phone(login?: { token: string; level: number }) {
-  const context: BrowserContext = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    if (stored) {
-      localStorage.setItem('token', JSON.stringify(stored.token))
-      localStorage.setItem('user_level_id', JSON.stringify(stored.level))
-    }
-  }, login ?? null)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems }
-}
-
-async function logIn(username: string, password: string) {
-  const response = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  })
-  const answer = (await response.json()) as { data: { token: string; user_level_id: number } }
-  return { token: answer.data.token, level: answer.data.user_level_id }
-}
 
 describe('a shopper browsing the catalogue', () => {
   it('moves through the linked category side bar to a sorted goods list and a goods page', async () => {
-    const { context, page, problems } = await phone()
-    await page.goto(`${server.url}/`)
+    const { context, page, problems } = await phone(env.browser)
+    await page.goto(`${env.server.url}/`)
     const home = homePage(page)
     await home.waitShown()
 
@@ -164,8 +128,11 @@ describe('a shopper browsing the catalogue', () => {
   })
 
   it('searches while typing, keeps the history as chips and clears it', async () => {
-    const { context, page, problems } = await phone(await logIn('buyer', 'buyer123'))
-    await page.goto(`${server.url}/`)
+    const { context, page, problems } = await phone(
+      env.browser,
+      loggedIn(await logInAs(env.server, 'buyer', 'buyer123')),
+    )
+    await page.goto(`${env.server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await home.tapTab('分类')

@@ -1,40 +1,20 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { addressBook, cartPage } from './drivers/cart'
 import { alipayPages, confirmationPage, resultPage, simulatedSheet } from './drivers/checkout'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, phoneOf, post, screenshot, walkEnv } from './support'
 
 /** White text on the teal bars and buttons and the red prices: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 const CONFIRM = 'pages/order/sbmit_order/sbmit_order'
 const ORDERS = 'pages/order/order_state/order_state'
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: never }
-}
+const env = walkEnv()
 
 function shopDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(server.dbPath, { fileMustExist: true })
+  const db = new Database(env.server.dbPath, { fileMustExist: true })
   try {
     return run(db)
   } finally {
@@ -60,29 +40,10 @@ const latestOrder = (username: string) =>
       },
   )
 
-/** A phone of `username`, past the guide and logged in. */
-async function phoneOf(username: string, password: string) {
-  const login = await post('/api/auth/login', { username, password })
-  const token = (login.data as { token: string }).token
-  const context = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    localStorage.setItem('token', JSON.stringify(stored))
-  }, token)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems, token }
-}
-
 /** Opens the order confirmation for one goods, as buy-now on the goods page does. */
 async function buyNow(page: Page, goodsId: number, num = 1) {
   const info = JSON.stringify({ type: 1, id: goodsId, num, attr_id: '' })
-  await page.goto(`${server.url}/${CONFIRM}?orderInfo=${encodeURIComponent(info)}`)
+  await page.goto(`${env.server.url}/${CONFIRM}?orderInfo=${encodeURIComponent(info)}`)
   const confirmation = confirmationPage(page)
   await confirmation.waitShown()
   return confirmation
@@ -90,13 +51,15 @@ async function buyNow(page: Page, goodsId: number, num = 1) {
 
 describe('checkout', () => {
   it('settles the cart, takes an address from the book, submits and pays with the balance', async () => {
-    const { context, page, problems, token } = await phoneOf('demo', 'demo123')
+    const { context, page, problems, token } = await phoneOf(env, 'demo', 'demo123')
     // Goods reach the cart as the goods page's button sends them.
-    expect(await post('/api/car/addCar', { id: 1, num: 2, attr_id: 2 }, token)).toMatchObject({ code: 200 })
-    expect(await post('/api/car/addCar', { id: 3, num: 3, attr_id: '' }, token)).toMatchObject({ code: 200 })
+    expect(await post(env.server, '/api/car/addCar', { id: 1, num: 2, attr_id: 2 }, token)).toMatchObject({ code: 200 })
+    expect(await post(env.server, '/api/car/addCar', { id: 3, num: 3, attr_id: '' }, token)).toMatchObject({
+      code: 200,
+    })
     shopDb((db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run())
 
-    await page.goto(`${server.url}/`)
+    await page.goto(`${env.server.url}/`)
     const cart = cartPage(page)
     await cart.open()
     await cart.waitRows(2)
@@ -165,7 +128,7 @@ describe('checkout', () => {
   }, 120_000)
 
   it('binds WeChat after a 210 answer, then pays a new order with the simulated WeChat Pay', async () => {
-    const { context, page, problems } = await phoneOf('buyer', 'buyer123')
+    const { context, page, problems } = await phoneOf(env, 'buyer', 'buyer123')
     const confirmation = await buyNow(page, 3, 1)
     await confirmation.submit()
     await confirmation.waitSheet()
@@ -203,7 +166,7 @@ describe('checkout', () => {
   })
 
   it('binds Alipay through the stand-in pages in the browser, then pays with the simulated Alipay', async () => {
-    const { context, page, problems } = await phoneOf('buyer', 'buyer123')
+    const { context, page, problems } = await phoneOf(env, 'buyer', 'buyer123')
     // A phone without the Alipay app: the alipays:// link goes nowhere. (Headless Chromium would
     // hold all input behind its handling of the unknown scheme, so the link is recorded instead.)
     await page.addInitScript(() => {

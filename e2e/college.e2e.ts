@@ -1,58 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { expectPath, toastText } from './drivers/app'
 import { toastsGone } from './drivers/cart'
 import { classroomPage, collegePages, mineEntries, newsPage, videoDetailsPage } from './drivers/college'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, demoPhone, post, screenshot, walkEnv } from './support'
 
 /** White text on the teal bar, and white on the red unread badge: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: unknown }
-}
-
-/** The demo user's phone, past the guide and logged in. */
-async function demoPhone() {
-  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
-  const token = (login.data as { token: string }).token
-  const context = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    localStorage.setItem('token', JSON.stringify(stored))
-  }, token)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems, token }
-}
+const env = walkEnv()
 
 describe('messages, the classroom and the business college', () => {
   it('lists the messages with the unread count, pages on, and clears them', async () => {
-    const { context, page, problems, token } = await demoPhone()
-    const before = (await post('/api/center/news', { page: 1 }, token)).data as {
+    const { context, page, problems, token } = await demoPhone(env)
+    const before = (await post(env.server, '/api/center/news', { page: 1 }, token)).data as {
       not_read: number
       news_list: { total: number; per_page: number }
     }
@@ -60,7 +20,7 @@ describe('messages, the classroom and the business college', () => {
     expect(total).toBeGreaterThan(per_page)
     expect(before.not_read).toBeGreaterThan(0)
 
-    await page.goto(`${server.url}/pages/my/my`)
+    await page.goto(`${env.server.url}/pages/my/my`)
     const mine = mineEntries(page)
     await mine.waitShown()
     await mine.tapMessages()
@@ -82,7 +42,9 @@ describe('messages, the classroom and the business college', () => {
     await expect.poll(() => news.badge()).toBe('')
     // The reload starts again at page 1.
     expect(await news.cardCount()).toBe(per_page)
-    expect(((await post('/api/center/news', { page: 1 }, token)).data as { not_read: number }).not_read).toBe(0)
+    expect(
+      ((await post(env.server, '/api/center/news', { page: 1 }, token)).data as { not_read: number }).not_read,
+    ).toBe(0)
     await toastsGone(page)
     await screenshot(page, 'college-news-cleared')
     await checkA11y(page, 'messages cleared', FIXED_COLOURS)
@@ -94,8 +56,8 @@ describe('messages, the classroom and the business college', () => {
   })
 
   it('plays one classroom video at a time, pauses it once it leaves the window, and drops it on leaving', async () => {
-    const { context, page, problems } = await demoPhone()
-    await page.goto(`${server.url}/pages/shouye/Cloud_classroom/Cloud_classroom?navid=1`)
+    const { context, page, problems } = await demoPhone(env)
+    await page.goto(`${env.server.url}/pages/shouye/Cloud_classroom/Cloud_classroom?navid=1`)
     const room = classroomPage(page)
     await room.waitCells()
     expect(await room.cellCount()).toBe(4)
@@ -158,8 +120,8 @@ describe('messages, the classroom and the business college', () => {
   })
 
   it('opens the college and an article with the server’s text', async () => {
-    const { context, page, problems } = await demoPhone()
-    await page.goto(`${server.url}/pages/my/my`)
+    const { context, page, problems } = await demoPhone(env)
+    await page.goto(`${env.server.url}/pages/my/my`)
     const mine = mineEntries(page)
     await mine.waitShown()
     await mine.tapCollege()
@@ -173,7 +135,7 @@ describe('messages, the classroom and the business college', () => {
     await college.waitArticle()
     await expectPath(page, '/pages/mine/commercial_college/s_details/s_details')
     expect(await college.articleTitle()).toBe('平台服务')
-    const served = (await post('/api/index/onlyPage', { type: 2 })).data as string
+    const served = (await post(env.server, '/api/index/onlyPage', { type: 2 })).data as string
     const firstWords = served
       .replace(/<[^>]+>/g, ' ')
       .trim()

@@ -1,34 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectPath, waitForRoute } from './drivers/app'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, phone, screenshot, walkEnv } from './support'
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone({ guided = true } = {}): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await phoneContext(browser)
-  if (guided) await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
-  const page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems }
-}
+const env = walkEnv()
 
 /** Pages of the home list the app asks for from now on. */
 function homeRequests(page: Page): number[] {
@@ -83,8 +60,8 @@ async function scrolledToTheEnd(page: Page) {
 
 describe('the foundation in a real browser', () => {
   it('gives page 1 only, once, when the shopper returns to home from a tab or a goods page', async () => {
-    const { context, page, problems } = await phone()
-    await page.goto(`${server.url}/`)
+    const { context, page, problems } = await phone(env.browser)
+    await page.goto(`${env.server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await scrolledToTheEnd(page)
@@ -119,12 +96,12 @@ describe('the foundation in a real browser', () => {
   })
 
   it('opens the entry page for an address that names no page', async () => {
-    const { context, page, problems } = await phone()
+    const { context, page, problems } = await phone(env.browser)
     const warnings: string[] = []
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text())
     })
-    await page.goto(`${server.url}/nonexistent/page`)
+    await page.goto(`${env.server.url}/nonexistent/page`)
     await homePage(page).waitShown()
     await expectPath(page, '/')
     expect(warnings.some((w) => w.includes('no page at this address'))).toBe(true)
@@ -133,8 +110,8 @@ describe('the foundation in a real browser', () => {
   })
 
   it('slides the guide and the home banners from one picture to the next', async () => {
-    const { context, page } = await phone({ guided: false })
-    await page.goto(`${server.url}/`)
+    const { context, page } = await phone(env.browser, { guided: false })
+    await page.goto(`${env.server.url}/`)
     const guide = guidePage(page)
     await guide.waitShown()
     // The guide's button teal is the app's fixed accent colour.
@@ -176,8 +153,8 @@ describe('the foundation in a real browser', () => {
   })
 
   it('keeps a sideways swipe inside the app instead of navigating the browser', async () => {
-    const { context, page, problems } = await phone()
-    await page.goto(`${server.url}/`)
+    const { context, page, problems } = await phone(env.browser)
+    await page.goto(`${env.server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await home.tapTab('分类')

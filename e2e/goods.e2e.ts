@@ -1,62 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { goodsPage, reviewsPage, videoPage, GOODS } from './drivers/goods'
 import { homePage } from './drivers/home'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, loginToken, phone, post, screenshot, walkEnv } from './support'
 
 /** White text on the teal buttons and pills, the red price: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: never }
-}
-
-/** A phone past the guide; logged in as the demo user when `token` is given. */
-async function phone(token = '') {
-  const context = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    if (stored) localStorage.setItem('token', JSON.stringify(stored))
-  }, token)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems }
-}
-
-async function demoToken() {
-  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
-  return (login.data as { token: string }).token
-}
+const env = walkEnv()
 
 describe('the goods page', () => {
   it('opens from home, pins its strip while scrolling, and buys through the selector', async () => {
-    const token = await demoToken()
-    const { context, page, problems } = await phone(token)
-    await page.goto(`${server.url}/`)
+    const token = await loginToken(env.server, 'demo', 'demo123')
+    const { context, page, problems } = await phone(env.browser, { token })
+    await page.goto(`${env.server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await checkA11y(page, 'home', FIXED_COLOURS)
@@ -104,15 +61,15 @@ describe('the goods page', () => {
     await checkA11y(page, 'spec selector', FIXED_COLOURS)
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
-    const cart = await post('/api/car/carList', {}, token)
+    const cart = await post(env.server, '/api/car/carList', {}, token)
     expect(JSON.stringify(cart.data)).toContain('雾蓝 XL')
     expect(problems).toEqual([])
     await context.close()
   })
 
   it('sends a shopper without a login to the login page on buy now', async () => {
-    const { context, page, problems } = await phone()
-    await page.goto(`${server.url}/${GOODS}?shopid=5`)
+    const { context, page, problems } = await phone(env.browser)
+    await page.goto(`${env.server.url}/${GOODS}?shopid=5`)
     const goods = goodsPage(page)
     await goods.waitShown()
     await page.waitForTimeout(1600)
@@ -132,15 +89,17 @@ describe('the goods page', () => {
 
 describe('the reviews of a goods', () => {
   it('filters by rating and plays a review video', async () => {
-    const { context, page, problems } = await phone(await demoToken())
-    await page.goto(`${server.url}/${GOODS}?shopid=1`)
+    const { context, page, problems } = await phone(env.browser, {
+      token: await loginToken(env.server, 'demo', 'demo123'),
+    })
+    await page.goto(`${env.server.url}/${GOODS}?shopid=1`)
     const goods = goodsPage(page)
     await goods.waitShown()
     await goods.moreReviews()
 
     const reviews = reviewsPage(page)
     await reviews.waitShown()
-    const { data: counts } = (await post('/api/index/moreEvaluate', { goods_id: 1, type: 1, page: 1 })) as {
+    const { data: counts } = (await post(env.server, '/api/index/moreEvaluate', { goods_id: 1, type: 1, page: 1 })) as {
       data: Record<'all_nums' | 'good' | 'middle' | 'difference', number>
     }
     expect((await reviews.pills()).map((pill) => pill.trim())).toEqual([

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { registerPage } from './drivers/account'
 import { toastText, waitForRoute } from './drivers/app'
 import { confirmationPage, simulatedSheet } from './drivers/checkout'
@@ -11,7 +11,7 @@ import { guidePage } from './drivers/guide'
 import { loginPage } from './drivers/login'
 import { ORDERS, orderList } from './drivers/orders'
 import { ROUTES, commissionPage } from './drivers/wallet'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, loginToken, phone, post, screenshot, walkEnv } from './support'
 
 const SMS_CODE = '135246'
 const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556666' }
@@ -19,47 +19,16 @@ const FIXED_COLOURS = ['color-contrast']
 /** A goods without specifications, bought once. */
 const GOODS_ID = 3
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  // Registration needs a code the walk knows; the server prints codes only to its console.
-  process.env.SMS_FIXED_CODE = SMS_CODE
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  delete process.env.SMS_FIXED_CODE
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: never }
-}
+// Registration needs a code the walk knows; the server prints codes only to its console.
+const env = walkEnv({ env: { SMS_FIXED_CODE: SMS_CODE } })
 
 function shopDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  const db = new Database(env.server.dbPath, { readonly: true, fileMustExist: true })
   try {
     return run(db)
   } finally {
     db.close()
   }
-}
-
-async function watched(page: Page) {
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return problems
 }
 
 async function quiet(page: Page) {
@@ -72,20 +41,20 @@ const operator = promisify(execFile)
 describe('the referral loop', () => {
   it('pays the inviter commission on what an invited friend buys, once the friend has received it', async () => {
     // The demo user's figures before.
-    const demoToken = (await post('/api/auth/login', { username: 'demo', password: 'demo123' })).data as {
-      token: string
-    }
-    const before = (await post('/api/center/myMoney', {}, demoToken.token)).data as { divide_sure: string }
-    const invitation = (await post('/api/center/ewm', {}, demoToken.token)).data as {
+    const demoToken = await loginToken(env.server, 'demo', 'demo123')
+    const before = (await post(env.server, '/api/center/myMoney', {}, demoToken)).data as { divide_sure: string }
+    const invitation = (await post(env.server, '/api/center/ewm', {}, demoToken)).data as {
       user_info: { ewm_code: string }
     }
     expect(invitation.user_info.ewm_code).toBe('邀请码：1001')
 
     // A friend opens the invitation link on a phone of their own.
-    const friendContext = await phoneContext(browser)
-    const friend = await friendContext.newPage()
-    const friendProblems = await watched(friend)
-    await friend.goto(`${server.url}/?fid=1001`)
+    const {
+      context: friendContext,
+      page: friend,
+      problems: friendProblems,
+    } = await phone(env.browser, { guided: false })
+    await friend.goto(`${env.server.url}/?fid=1001`)
     const guide = guidePage(friend)
     await guide.waitShown()
     await guide.tapButton('下一页')
@@ -94,7 +63,7 @@ describe('the referral loop', () => {
     await waitForRoute(friend, 'pages/index/index')
     expect(await friend.evaluate(() => localStorage.getItem('fid'))).toContain('1001')
 
-    await friend.goto(`${server.url}/pages/register/register`)
+    await friend.goto(`${env.server.url}/pages/register/register`)
     const register = registerPage(friend)
     await register.waitShown()
     await register.fill(FRIEND)
@@ -120,6 +89,7 @@ describe('the referral loop', () => {
     const friendToken = JSON.parse((await friend.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
     expect(
       await post(
+        env.server,
         '/api/center/addAddress',
         {
           username: '李朋友',
@@ -134,7 +104,7 @@ describe('the referral loop', () => {
       ),
     ).toMatchObject({ code: 200 })
 
-    await friend.goto(`${server.url}/${GOODS}?shopid=${GOODS_ID}`)
+    await friend.goto(`${env.server.url}/${GOODS}?shopid=${GOODS_ID}`)
     const goods = goodsPage(friend)
     await goods.waitShown()
     // The goods page builds its selector 1500 ms after loading.
@@ -154,7 +124,7 @@ describe('the referral loop', () => {
     await simulated.confirm('允许')
     await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('授权成功，请重新提交订单')
 
-    await friend.goto(`${server.url}/${ORDERS}?state=1`)
+    await friend.goto(`${env.server.url}/${ORDERS}?state=1`)
     const orders = orderList(friend)
     await orders.waitShown()
     await orders.waitCards()
@@ -182,7 +152,7 @@ describe('the referral loop', () => {
     )
     // 10 % of each line for the direct inviter, to the cent, half up.
     const expected = lines.reduce((sum, cents) => sum + Math.floor((cents * 1000 + 5000) / 10000), 0)
-    const pending = (await post('/api/center/myMoney', {}, demoToken.token)).data as { divide_sure: string }
+    const pending = (await post(env.server, '/api/center/myMoney', {}, demoToken)).data as { divide_sure: string }
     expect(Math.round(Number(pending.divide_sure) * 100)).toBe(Math.round(Number(before.divide_sure) * 100) + expected)
 
     // The operator ships it, and the friend confirms receipt.
@@ -190,10 +160,10 @@ describe('the referral loop', () => {
       process.execPath,
       ['--import', 'tsx', 'scripts/operator.ts', 'ship', order.order_no, '顺丰速运', 'SF1234567890'],
       {
-        env: { ...process.env, OPERATOR_URL: server.url },
+        env: { ...process.env, OPERATOR_URL: env.server.url },
       },
     )
-    await friend.goto(`${server.url}/${ORDERS}?state=3`)
+    await friend.goto(`${env.server.url}/${ORDERS}?state=3`)
     await orders.waitShown()
     await orders.waitCards()
     await quiet(friend)
@@ -207,14 +177,8 @@ describe('the referral loop', () => {
     await friendContext.close()
 
     // The demo user sees the friend's order among the commissioned orders, and the commission withdrawable.
-    const demoContext = await phoneContext(browser)
-    await demoContext.addInitScript((stored) => {
-      localStorage.setItem('first_flag', 'true')
-      localStorage.setItem('token', JSON.stringify(stored))
-    }, demoToken.token)
-    const demo = await demoContext.newPage()
-    const demoProblems = await watched(demo)
-    await demo.goto(`${server.url}/${ROUTES.commission}`)
+    const { context: demoContext, page: demo, problems: demoProblems } = await phone(env.browser, { token: demoToken })
+    await demo.goto(`${env.server.url}/${ROUTES.commission}`)
     const commission = commissionPage(demo)
     await commission.waitShown()
     await commission.tab('分佣订单')

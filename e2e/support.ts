@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = resolve(import.meta.dirname, '..')
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -95,6 +96,138 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
+}
+
+/** The demo server and Chromium a walk file shares; read them inside its tests, once the hooks have run. */
+export interface WalkEnv {
+  readonly server: DemoServer
+  readonly browser: Browser
+}
+
+/**
+ * Registers the hooks that start the demo server and Chromium before the walk file's tests and stop
+ * them after. `env` is set in this process's environment while the server runs, so the server is
+ * spawned with it (a fixed SMS code the walk can type).
+ */
+export function walkEnv(options: { env?: Record<string, string> } = {}): WalkEnv {
+  let server: DemoServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    Object.assign(process.env, options.env)
+    server = await startDemoServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const key of Object.keys(options.env ?? {})) delete process.env[key]
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the demo server is read before beforeAll started it')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is read before beforeAll launched it')
+      return browser
+    },
+  }
+}
+
+/** The demo server's response envelope; `data` is cast by the caller to what the endpoint answers. */
+export interface Answer<T = never> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Posts `fields` as JSON to an endpoint of the demo server, as the app's request client does. */
+export async function post<T = never>(
+  server: DemoServer,
+  path: string,
+  fields: object,
+  token = '',
+): Promise<Answer<T>> {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return (await response.json()) as Answer<T>
+}
+
+/** The login answer's fields a walk puts into a phone's store. */
+export interface Login {
+  token: string
+  user_level_id: number
+}
+
+/** Logs `username` in through the server and returns its answer's data. */
+export async function logInAs(server: DemoServer, username: string, password: string): Promise<Login> {
+  return (await post<Login>(server, '/api/auth/login', { username, password })).data
+}
+
+/** A login token of `username`. */
+export async function loginToken(server: DemoServer, username: string, password: string): Promise<string> {
+  return (await logInAs(server, username, password)).token
+}
+
+/** Collects the page's uncaught errors and console errors; a walk expects the list to stay empty. */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
+  })
+  return problems
+}
+
+export interface PhoneOptions {
+  /** Past the guide (the default), or a phone that has never opened the app. */
+  guided?: boolean
+  /** Logged in with this token. */
+  token?: string
+  /** Further store keys, each kept as the store keeps it (JSON). */
+  stored?: Record<string, unknown>
+}
+
+/** A phone with one page open and its problems collected. */
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  problems: string[]
+}
+
+/**
+ * A new phone. A guided phone gets the guide's flag, and `token` and `stored`, before the app's first
+ * load only: a later reload keeps what the app itself changed (a log-out stays logged out).
+ */
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const { guided = true, token, stored = {} } = options
+  const context = await phoneContext(browser)
+  if (guided) {
+    const keys: Record<string, unknown> = { ...(token ? { token } : {}), ...stored }
+    await context.addInitScript((keys) => {
+      if (localStorage.getItem('first_flag')) return
+      localStorage.setItem('first_flag', 'true')
+      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, JSON.stringify(value))
+    }, keys)
+  } else if (token || Object.keys(stored).length) {
+    throw new Error('a phone that has never opened the app has nothing stored')
+  }
+  const page = await context.newPage()
+  return { context, page, problems: watchProblems(page) }
+}
+
+/** A phone of `username`, past the guide and logged in; with the token for the walk's own requests. */
+export async function phoneOf(env: WalkEnv, username: string, password: string): Promise<Phone & { token: string }> {
+  const token = await loginToken(env.server, username, password)
+  return { ...(await phone(env.browser, { token })), token }
+}
+
+/** The demo user's phone, past the guide and logged in. */
+export function demoPhone(env: WalkEnv): Promise<Phone & { token: string }> {
+  return phoneOf(env, 'demo', 'demo123')
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,39 +1,15 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { phone, screenshot, walkEnv } from './support'
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-/** A phone that has never opened the app. */
-async function freshPhone(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems }
-}
+const env = walkEnv()
 
 const referrerOf = (username: string) => {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true })
+  const db = new Database(env.server.dbPath, { readonly: true, fileMustExist: true })
   try {
     return (db.prepare('SELECT fid FROM users WHERE username = ?').get(username) as { fid: number | null }).fid
   } finally {
@@ -43,8 +19,8 @@ const referrerOf = (username: string) => {
 
 describe('a shopper on a phone', () => {
   it('passes the guide on a first start and lands on a home page that grows on scrolling', async () => {
-    const { context, page, problems } = await freshPhone()
-    await page.goto(`${server.url}/`)
+    const { context, page, problems } = await phone(env.browser, { guided: false })
+    await page.goto(`${env.server.url}/`)
     const guide = guidePage(page)
     await guide.waitShown()
     await expectPath(page, '/pages/GuidePage/GuidePage')
@@ -82,8 +58,8 @@ describe('a shopper on a phone', () => {
 
   it('follows an invitation link, is sent to log in from the mine tab, and the referrer gets bound', async () => {
     expect(referrerOf('demo')).toBeNull()
-    const { context, page, problems } = await freshPhone()
-    await page.goto(`${server.url}/?fid=1000`)
+    const { context, page, problems } = await phone(env.browser, { guided: false })
+    await page.goto(`${env.server.url}/?fid=1000`)
     const guide = guidePage(page)
     await guide.waitShown()
     await guide.tapButton('下一页')
@@ -109,9 +85,9 @@ describe('a shopper on a phone', () => {
   })
 
   it("goes back with the browser's back button, and a reload reopens the top page", async () => {
-    const { context, page, problems } = await freshPhone()
+    const { context, page, problems } = await phone(env.browser, { guided: false })
     await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
-    await page.goto(`${server.url}/`)
+    await page.goto(`${env.server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await home.tapGoods(1)
@@ -129,7 +105,7 @@ describe('a shopper on a phone', () => {
     await expectPath(page, '/')
 
     // A link straight to an inner page puts home below it.
-    await page.goto(`${server.url}/pages/login/login`)
+    await page.goto(`${env.server.url}/pages/login/login`)
     await loginPage(page).waitShown()
     await page.goBack()
     await home.waitShown()

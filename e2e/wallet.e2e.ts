@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { simulatedSheet } from './drivers/checkout'
 import {
@@ -13,63 +13,24 @@ import {
   teamPage,
   walletPages,
 } from './drivers/wallet'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, demoPhone, screenshot, walkEnv } from './support'
 
 /** White text on the teal bars and buttons and the gold ladder: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: never }
-}
-
-/** The demo user's phone, past the guide and logged in. */
-async function demoPhone() {
-  const login = await post('/api/auth/login', { username: 'demo', password: 'demo123' })
-  const token = (login.data as { token: string }).token
-  const context = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    localStorage.setItem('token', JSON.stringify(stored))
-  }, token)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems, token }
-}
+const env = walkEnv()
 
 /** Toasts are dialogs of their own; a page is checked once they have gone. */
 async function quiet(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 }
 
-const open = (page: Page, route: string, query = '') => page.goto(`${server.url}/${route}${query}`)
+const open = (page: Page, route: string, query = '') => page.goto(`${env.server.url}/${route}${query}`)
 const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
 describe('wallet', () => {
   it('tops the balance up with the simulated WeChat Pay after binding WeChat, then withdraws', async () => {
-    const { context, page, problems } = await demoPhone()
+    const { context, page, problems } = await demoPhone(env)
     const wallet = walletPages(page)
     await open(page, ROUTES.balance)
     await wallet.waitBalance()
@@ -124,7 +85,7 @@ describe('wallet', () => {
   })
 
   it('shows the team by scope and view, the commission, and saves the poster', async () => {
-    const { context, page, problems } = await demoPhone()
+    const { context, page, problems } = await demoPhone(env)
     const team = teamPage(page)
     await open(page, ROUTES.team)
     await team.waitShown()
@@ -170,7 +131,7 @@ describe('wallet', () => {
   })
 
   it('opens a member right, clears the messages and plays a classroom video', async () => {
-    const { context, page, problems } = await demoPhone()
+    const { context, page, problems } = await demoPhone(env)
     const member = memberPage(page)
     await open(page, ROUTES.member)
     await member.waitShown()
