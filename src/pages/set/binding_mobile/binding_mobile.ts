@@ -1,18 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
-import { createForm, mobileRule, required } from '../../../components/sms_button/form'
-import { createSmsButton } from '../../../components/sms_button/sms_button'
+import { createCodeForm, mobileRule, required, sendForm } from '../../../components/sms_button/form'
 
 export default definePage(({ api, host }) => {
-  const fields = createForm({ mobile: mobileRule, code: required('请输入验证码') })
+  const fields = createCodeForm({ api, host }, { mobile: mobileRule, code: required('请输入验证码') }, '验证码已发送')
   const state = reactive({ form: fields.form, errors: fields.errors, busy: false })
-  const sms = createSmsButton({
-    api,
-    host,
-    validateMobile: () => fields.validate('mobile'),
-    mobile: () => fields.form.mobile,
-    sentText: '验证码已发送',
-  })
+  const { sms } = fields
 
   return {
     state,
@@ -20,19 +13,10 @@ export default definePage(({ api, host }) => {
     input: fields.input,
     blur: fields.blur,
     async save() {
-      if (state.busy) return
-      state.busy = true
-      let answer
-      try {
-        answer = await api.bindingMobile({ mobile: fields.form.mobile, code: fields.form.code })
-      } finally {
-        state.busy = false
-      }
-      if (answer.code !== 200) {
-        host.ui.toast({ title: answer.msg, icon: 'none' })
-        return
-      }
-      state.busy = true
+      const answer = await sendForm(host, state, () =>
+        api.bindingMobile({ mobile: fields.form.mobile, code: fields.form.code }),
+      )
+      if (!answer) return
       host.ui.toast({ title: answer.msg, icon: 'success' })
       // The page below reloads on show and shows the new number.
       host.clock.setTimeout(() => void host.nav.back(), 1500)

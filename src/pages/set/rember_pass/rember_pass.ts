@@ -1,16 +1,19 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
-import { createForm, mobileRule, required } from '../../../components/sms_button/form'
-import { createSmsButton } from '../../../components/sms_button/sms_button'
+import { createCodeForm, mobileRule, required, sendForm } from '../../../components/sms_button/form'
 
 export default definePage(({ api, host, self }) => {
-  const fields = createForm({
-    mobile: mobileRule,
-    code: required('请输入验证码'),
-    password: required('请输入旧密码'),
-    password2: required('请输入新密码'),
-    password3: required('请再次输入新密码'),
-  })
+  const fields = createCodeForm(
+    { api, host },
+    {
+      mobile: mobileRule,
+      code: required('请输入验证码'),
+      password: required('请输入旧密码'),
+      password2: required('请输入新密码'),
+      password3: required('请再次输入新密码'),
+    },
+    '验证码已发送',
+  )
   const state = reactive({
     title: '',
     /** True when the shopper knows the old password; read once, on load. */
@@ -19,13 +22,7 @@ export default definePage(({ api, host, self }) => {
     errors: fields.errors,
     busy: false,
   })
-  const sms = createSmsButton({
-    api,
-    host,
-    validateMobile: () => fields.validate('mobile'),
-    mobile: () => fields.form.mobile,
-    sentText: '验证码已发送',
-  })
+  const { sms } = fields
 
   return {
     state,
@@ -38,22 +35,13 @@ export default definePage(({ api, host, self }) => {
       self.setTitle(state.title)
     },
     async save() {
-      if (state.busy) return
       const { mobile, code, password, password2, password3 } = fields.form
-      state.busy = true
-      let answer
-      try {
-        answer = state.flag
-          ? await api.remember({ old_password: password, new_password: password2, sure_password: password3 })
-          : await api.forgetPassword({ mobile, code, new_password: password2, sure_password: password3 })
-      } finally {
-        state.busy = false
-      }
-      if (answer.code !== 200) {
-        host.ui.toast({ title: answer.msg, icon: 'none' })
-        return
-      }
-      state.busy = true
+      const answer = await sendForm(host, state, () =>
+        state.flag
+          ? api.remember({ old_password: password, new_password: password2, sure_password: password3 })
+          : api.forgetPassword({ mobile, code, new_password: password2, sure_password: password3 }),
+      )
+      if (!answer) return
       host.ui.toast({ title: answer.msg, icon: 'success' })
       host.clock.setTimeout(() => void host.nav.replace('pages/login/login'), 1500)
     },
