@@ -67,6 +67,8 @@ describe('the cart and the address book', () => {
     await cart.select(serum!)
     await page.waitForTimeout(300)
     await screenshot(page, 'cart-manage')
+    // The quantity change's toast may still be up; read the delete's own.
+    await toastsGone(page)
     await cart.remove()
     expect(await toastText(page)).toBe('删除成功')
     await cart.waitRows(1)
