@@ -16,17 +16,27 @@ export interface DemoServer {
 }
 
 /** Starts the demo shop server the way `npm start` does, on a free port with a database of its own. */
-export async function startDemoServer(): Promise<DemoServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvelle-e2e-'))
+export function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
+  return runDemoServer({ root, staticDir: process.env.E2E_DIST ?? join(root, 'dist'), env })
+}
+
+/** Runs the demo server of a source tree (this one, or another commit's), serving `staticDir`. */
+export async function runDemoServer(options: {
+  root: string
+  staticDir: string
+  env?: Record<string, string>
+}): Promise<DemoServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvelle-server-'))
   const dbPath = join(dir, 'shop.db')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: options.root,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
-      STATIC_DIR: process.env.E2E_DIST ?? join(root, 'dist'),
+      STATIC_DIR: options.staticDir,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

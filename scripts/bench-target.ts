@@ -2,9 +2,10 @@
  * One build under test: a source tree (this one, or another commit checked out in a git
  * worktree under /tmp), built into a folder of its own and served by that tree's demo server.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { viteBuild } from '../e2e/drivers/deploy-static'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { runDemoServer } from '../e2e/support'
+import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -50,41 +51,8 @@ export function build(target: Target): Promise<void> {
 
 /** Starts the tree's demo server on a free port with a database of its own, serving its build. */
 export async function serve(target: Target, env: Record<string, string> = {}): Promise<RunningTarget> {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvelle-bench-db-'))
-  const dbPath = join(dir, 'shop.db')
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: target.root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: target.dist, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`demo server did not start:\n${output}`)), 30_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /Sorvelle demo shop: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        ok(match[1]!)
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}:\n${output}`)))
-  })
-  return {
-    ...target,
-    url,
-    dbPath,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  const server = await runDemoServer({ root: target.root, staticDir: target.dist, env })
+  return { ...target, ...server }
 }
 
 export const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
