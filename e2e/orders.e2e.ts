@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   DETAILS,
   ORDERS,
@@ -19,7 +18,7 @@ import {
   waitForRoute,
   waitToast,
 } from './drivers/orders'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { checkA11y, phoneOf, post as postTo, screenshot, walkEnv } from './support'
 
 /** A short clip drawn for the demo shop, picked as a phone's camera would hand it over. */
 const DEMO_CLIP = fileURLToPath(new URL('../static/video/demo.webm', import.meta.url))
@@ -27,33 +26,15 @@ const DEMO_CLIP = fileURLToPath(new URL('../static/video/demo.webm', import.meta
 /** White text on the teal bars and buttons and the red prices: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-let server: DemoServer
-let browser: Browser
+const env = walkEnv()
 
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function post(path: string, fields: object, token = '') {
-  const response = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await response.json()) as { code: number; msg: string; data: never }
-}
+const post = (path: string, fields: object, token = '') => postTo(env.server, path, fields, token)
 
 /** The shop's operator, as `npm run operator` and the admin page reach it. */
 const operator = (fields: Record<string, string>) => post('/admin/action', { password: 'operator123', ...fields })
 
 function shopDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(server.dbPath, { fileMustExist: true })
+  const db = new Database(env.server.dbPath, { fileMustExist: true })
   try {
     return run(db)
   } finally {
@@ -66,23 +47,7 @@ const orderRow = (orderNo: string) =>
     (db) => db.prepare('SELECT id, state FROM orders WHERE order_no = ?').get(orderNo) as { id: number; state: number },
   )
 
-async function phone(username = 'demo', password = 'demo123') {
-  const login = await post('/api/auth/login', { username, password })
-  const token = (login.data as { token: string }).token
-  const context = await phoneContext(browser)
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem('first_flag')) return
-    localStorage.setItem('first_flag', 'true')
-    localStorage.setItem('token', JSON.stringify(stored))
-  }, token)
-  const page: Page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`)
-  })
-  return { context, page, problems, token }
-}
+const phone = (username = 'demo', password = 'demo123') => phoneOf(env, username, password)
 
 describe('orders and after-sale', () => {
   it('pays from the list, cancels, ships, receives, reviews with pictures, follows up, exchanges and sends the goods back', async () => {
@@ -95,7 +60,7 @@ describe('orders and after-sale', () => {
     expect(toPay && toCancel).toBeTruthy()
 
     // Pay the newest unpaid order with the balance: the list stays and reloads.
-    await page.goto(`${server.url}/${ORDERS}?state=1`)
+    await page.goto(`${env.server.url}/${ORDERS}?state=1`)
     const list = orderList(page)
     await list.waitShown()
     await list.waitCards()
@@ -231,7 +196,7 @@ describe('orders and after-sale', () => {
 
     // The shop approves it; the shopper enters the tracking number from the after-sale tab.
     expect(await operator({ action: 'approve', no: refund.refund_no })).toMatchObject({ code: 200 })
-    await page.goto(`${server.url}/${ORDERS}?state=10`)
+    await page.goto(`${env.server.url}/${ORDERS}?state=10`)
     await list.waitShown()
     await list.waitCards()
     expect(await list.cardText(0)).toContain('卖家已审核')
@@ -266,7 +231,7 @@ describe('orders and after-sale', () => {
     await checkA11y(page, 'refund details', FIXED_COLOURS)
 
     // The logistics page of a shipped order.
-    await page.goto(`${server.url}/${ORDERS}?state=3`)
+    await page.goto(`${env.server.url}/${ORDERS}?state=3`)
     await list.waitShown()
     await list.waitCards()
     await list.tapButton(0, '查看物流')
@@ -297,7 +262,7 @@ describe('orders and after-sale', () => {
 
   it('keeps the review page out of the way back', async () => {
     const { context, page } = await phone()
-    await page.goto(`${server.url}/${ORDERS}?state=4`)
+    await page.goto(`${env.server.url}/${ORDERS}?state=4`)
     const list = orderList(page)
     await list.waitShown()
     await list.waitCards()
@@ -316,7 +281,7 @@ describe('orders and after-sale', () => {
 
   it('ships an order from the operator page, behind its password', async () => {
     // The page forbids every script; the accessibility check brings its own.
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       viewport: { width: 375, height: 667 },
       locale: 'zh-CN',
       bypassCSP: true,
@@ -330,7 +295,7 @@ describe('orders and after-sale', () => {
           )
           .get() as { order_no: string },
     )
-    await page.goto(`${server.url}/admin`)
+    await page.goto(`${env.server.url}/admin`)
     await checkA11y(page, 'operator page')
     await page.getByLabel('密码').fill('not-the-password')
     await page.getByRole('button', { name: '提交' }).click()
@@ -349,7 +314,7 @@ describe('orders and after-sale', () => {
 
   it('shows an unpaid order with its minute count-down, the amount due and its two actions', async () => {
     const { context, page, problems } = await phone('buyer', 'buyer123')
-    await page.goto(`${server.url}/${ORDERS}?state=1`)
+    await page.goto(`${env.server.url}/${ORDERS}?state=1`)
     const list = orderList(page)
     await list.waitShown()
     await list.waitCards()
