@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['vitest.setup.ts'],
       server: { deps: { inline: ['vant'] } },
     },
   }),
