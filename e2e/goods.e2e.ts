@@ -58,7 +58,7 @@ describe('the goods page', () => {
     await goods.choose('XL')
     expect(await goods.selectionLine()).toBe('已选：雾蓝 XL')
     await screenshot(page, 'goods-selector')
-    await checkA11y(page, 'spec selector', FIXED_COLOURS)
+    await checkA11y(page, 'option selector', FIXED_COLOURS)
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
     const cart = await post(env.server, '/api/car/carList', {}, token)

@@ -16,7 +16,7 @@ import { checkA11y, loginToken, phone, post, screenshot, walkEnv } from './suppo
 const SMS_CODE = '135246'
 const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556666' }
 const FIXED_COLOURS = ['color-contrast']
-/** A goods without specifications, bought once. */
+/** A goods without options, bought once. */
 const GOODS_ID = 3
 
 // Registration needs a code the walk knows; the server prints codes only to its console.

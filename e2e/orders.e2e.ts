@@ -159,7 +159,7 @@ describe('orders and after-sale', () => {
     await done.details()
     await details.waitShown()
 
-    // Apply for an exchange of the line with another specification.
+    // Apply for an exchange of the line with another option.
     await details.tapLine(0, '申请退款')
     const apply = application(page)
     await noToast(page)

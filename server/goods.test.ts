@@ -18,7 +18,7 @@ const combos = async (id: number): Promise<Combo[]> =>
   (await shop.call('goodsInfo', { id })).data.goods_info.attr_list.goods_attr
 
 describe('goodsInfo', () => {
-  it('answers the goods with video, banner, specifications, combinations, counts and the latest reviews', async () => {
+  it('answers the goods with video, banner, options, combinations, counts and the latest reviews', async () => {
     const answer = await shop.call('goodsInfo', { id: '1' })
     expect(answer.code).toBe(200)
     const info = answer.data.goods_info
@@ -63,7 +63,7 @@ describe('goodsInfo', () => {
     expect(response.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))
   })
 
-  it('answers a goods without specifications or pictures with empty lists', async () => {
+  it('answers a goods without options or pictures with empty lists', async () => {
     const answer = await shop.call('goodsInfo', { id: 60 })
     expect(answer.data.goods_info).toMatchObject({
       goods_video: '',

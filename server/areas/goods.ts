@@ -6,9 +6,9 @@ import type { Area } from './area.ts'
 
 /**
  * The goods page's data: pictures, video and description of a goods, its
- * specifications and purchasable combinations, the cart entries and the reviews.
+ * options and purchasable combinations, the cart entries and the reviews.
  *
- * A combination's `sku` joins its value ids in specification order with "|"
+ * A combination's `sku` joins its value ids in option order with "|"
  * ("3|12"); value ids are unique within one goods only.
  */
 export const GOODS_SCHEMA = `
@@ -125,7 +125,7 @@ interface GoodsSeed {
   soldOut?: readonly string[]
 }
 
-/** Goods 1 and 5 also carry the demo video; 3, 4 and the rest have no specifications. */
+/** Goods 1 and 5 also carry the demo video; 3, 4 and the rest have no options. */
 export const SEEDED_SPECS: readonly GoodsSeed[] = [
   {
     id: 1,

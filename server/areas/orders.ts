@@ -58,7 +58,7 @@ CREATE TABLE IF NOT EXISTS order_goods (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   goods_id INTEGER NOT NULL REFERENCES goods(id),
-  -- the specification bought, 0 for a goods without specifications
+  -- the option combination bought, 0 for goods sold without options
   goods_attr_id INTEGER NOT NULL DEFAULT 0,
   goods_img TEXT NOT NULL,
   goods_name TEXT NOT NULL,
@@ -139,7 +139,7 @@ export function returnStock(db: Db, orderId: number): void {
 }
 
 /**
- * Adds `delta` pieces to the stock of a goods or of one of its specifications;
+ * Adds `delta` pieces to the stock of a goods or of one of its options;
  * a negative delta takes them only when there are enough. Answers whether it did.
  */
 export function changeStock(db: Db, goodsId: number, attrId: number, delta: number): boolean {

@@ -31,13 +31,13 @@ function selector(record: ReturnType<typeof goodsRecord>, variant: SkuVariant = 
   const clock = new VirtualClock()
   const sent: SubmitSukid[] = []
   const sku = createSku({ ...input, variant, clock, submitSukid: (p) => void sent.push(p) })
-  /** Chooses the value with `id` of specification `n`. */
+  /** Chooses the value with `id` of option `n`. */
   const choose = (n: number, id: string | number) =>
     sku.chooseSpec(
       n,
       sku.state.specList[n]!.value.findIndex((v) => String(v.spec_value_id) === String(id)),
     )
-  /** The ids of specification `n` now unavailable. */
+  /** The ids of option `n` now unavailable. */
   const unavailable = (n: number) =>
     sku.state.specList[n]!.value.filter((v) => v.isShow === false).map((v) => String(v.spec_value_id))
   return { sku, clock, sent, choose, unavailable }
@@ -57,7 +57,7 @@ const dress = () =>
     ),
   )
 
-describe('spec selector: availability and lookup', () => {
+describe('option selector: availability and lookup', () => {
   it.each<
     [string, () => ReturnType<typeof goodsRecord>, [number, number | string][], string[][], string, string | number]
   >([
@@ -99,15 +99,8 @@ describe('spec selector: availability and lookup', () => {
       '已选：1/15',
       103,
     ],
-    ['no specifications', () => goodsRecord([], []), [], [], '请选择 ', ''],
-    [
-      'no specifications and a combination under the empty key',
-      () => goodsRecord([], [['', 4]]),
-      [],
-      [],
-      '已选：',
-      100,
-    ],
+    ['no options', () => goodsRecord([], []), [], [], '请选择 ', ''],
+    ['no options and a combination under the empty key', () => goodsRecord([], [['', 4]]), [], [], '已选：', 100],
     [
       'a single spec marks its sold-out and text-zero values from the start',
       () =>
@@ -188,7 +181,7 @@ describe('spec selector: availability and lookup', () => {
   })
 })
 
-describe('spec selector: sheet and submit', () => {
+describe('option selector: sheet and submit', () => {
   it('opens, closes 250 ms after the toggle and ignores a toggle while closing', () => {
     const { sku, clock } = selector(dress())
     sku.toggleSpec()
@@ -246,7 +239,7 @@ describe('specsKey', () => {
 })
 
 describe('buildSkuInput', () => {
-  it('numbers the specifications and maps the combinations in order', () => {
+  it('numbers the options and maps the combinations in order', () => {
     const input = buildSkuInput(dress())!
     expect(input.goodsInfo).toEqual({ thumb: '/g.svg', stock: 100, price: '99.00' })
     expect(input.gspecList.spec_info_list[1]).toMatchObject({ spec_name: '尺码', spec_id: 1 })

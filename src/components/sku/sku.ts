@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Clock, TimerId } from '../../host/types'
 import { isRecord } from '../../unilt/record'
 
-/** One value of a specification, as the selector draws it as a chip. */
+/** One value of an option, as the selector draws it as a chip. */
 export interface SpecValue {
   spec_name: string
   spec_id: number
@@ -12,14 +12,14 @@ export interface SpecValue {
   isShow?: boolean
 }
 
-/** A specification (colour, size, ...) with its values, in display order. */
+/** An option (colour, size, ...) with its values, in display order. */
 export interface SpecInfo {
   spec_name: string
   spec_id: number
   value: SpecValue[]
 }
 
-/** A purchasable combination; `specs` is its key: the value ids in specification order joined by "_". */
+/** A purchasable combination; `specs` is its key: the value ids in option order joined by "_". */
 export interface GoodsSpec {
   id: string | number
   specs: string
@@ -29,7 +29,7 @@ export interface GoodsSpec {
   thumb: string
 }
 
-/** The specification matrix the selector works on. */
+/** The option matrix the selector works on. */
 export interface GspecList {
   goods_spec: GoodsSpec[]
   spec_info_list: SpecInfo[]
@@ -56,7 +56,7 @@ export interface SubmitSukid {
 export type SheetState = 'none' | 'show' | 'hide'
 
 /**
- * Options of the spec selector.
+ * Options of the option selector.
  *
  * - `gspecList`, `goodsInfo`: the inputs (build them from a goods record with `buildSkuInput`).
  * - `variant`: `sku2` (goods page: 首页, 客服, 加入购物车, 立即购买) or `sku3` (exchange: one 完成 button;
@@ -85,7 +85,7 @@ const stockOf = (stock: unknown) => Number(stock) || 0
 const present = (value: unknown) => !isEmpty(value) && Number(value) !== 0
 
 /**
- * The spec selector's state and operations, free of the view that draws the sheet.
+ * The option selector's state and operations, free of the view that draws the sheet.
  * Created once per page when its inputs hold data; lives as long as the page.
  * The view (`sku2.vue` / `sku3.vue`) takes the returned object as its `sku` prop.
  */
@@ -173,7 +173,7 @@ export function createSku(options: SkuOptions) {
       return state.subIndex[n] === t ? 'chosen' : 'plain'
     },
 
-    /** Tap on the chip at position `t` of specification `n`. */
+    /** Tap on the chip at position `t` of option `n`. */
     chooseSpec(n: number, t: number) {
       const spec = state.specList[n]
       const value = spec?.value[t]
@@ -188,7 +188,7 @@ export function createSku(options: SkuOptions) {
         state.subIndex[n] = -1
         state.skutitlenamelist[n] = spec.spec_name
       }
-      // Fill the holes a later specification left, so the arrays stay dense.
+      // Fill the holes a later option left, so the arrays stay dense.
       for (let i = 0; i < state.specList.length; i++) {
         state.selectArr[i] ??= ''
         state.subIndex[i] ??= -1
@@ -243,7 +243,7 @@ const idOf = (value: unknown): string | number => (typeof value === 'number' ? v
 
 /**
  * The selector's inputs built from a goods record of `goodsInfo` (`goods_info`):
- * the specifications of `attr_list.select_attr`, the combinations of
+ * the options of `attr_list.select_attr`, the combinations of
  * `attr_list.goods_attr` and the goods' own picture, stock and price.
  * Malformed parts give empty lists; null when the record is no record.
  */

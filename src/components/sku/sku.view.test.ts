@@ -43,7 +43,7 @@ function open(variant: SkuVariant) {
 
 const chips = () => [...document.querySelectorAll<HTMLButtonElement>('.sku__chip')]
 
-describe('spec selector views', () => {
+describe('option selector views', () => {
   it.each<[SkuVariant, string, SubmitSukid]>([
     ['sku2', '立即购买', { skuId: 30, typeId: 2, goodNum: 1 }],
     ['sku3', '完成', { skuId: 30, typeId: 0, goodNum: 1, skuname: 'S' }],

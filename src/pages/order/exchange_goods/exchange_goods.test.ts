@@ -87,7 +87,7 @@ describe('application page', () => {
       { refund_type: '2', money: '', reason: 22, pics: '/u/1,/u/2', attr_name: '请选择' },
     ],
     [
-      'an exchange with a specification and quantity 2',
+      'an exchange with an option and quantity 2',
       '3',
       (p: Page) => {
         p.openSpec()

@@ -29,7 +29,7 @@ export interface ReasonOption {
   text: string
 }
 
-/** How long after load the spec selector's input is built. */
+/** How long after load the option selector's input is built. */
 export const BUILD_DELAY_MS = 1500
 
 const record = <T>(value: unknown) => (isRecord(value) ? (value as T) : null)

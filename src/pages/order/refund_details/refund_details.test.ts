@@ -77,7 +77,7 @@ describe('refund details', () => {
     expect(filled.page.view.value).toMatchObject({ showCheckTime: true, showRemark: true, showSendTime: true })
   })
 
-  it('draws the exchange goods from the chosen specification when there is one', async () => {
+  it('draws the exchange goods from the chosen option when there is one', async () => {
     const withAttr = await open(
       { refund_type: 3, num: 2, attr_name: '白' },
       {

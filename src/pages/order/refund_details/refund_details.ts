@@ -79,7 +79,7 @@ export default definePage(({ api, host }) => {
       showCheckTime: filled(info.check_time),
       showRemark: filled(info.remark),
       showSendTime: filled(info.send_time),
-      /** The exchange goods row: the chosen specification's when there is one. */
+      /** The exchange goods row: the chosen option's when there is one. */
       changeRow: {
         img: attr ? attr.attr_img : change.goods_img,
         title: lineTitle(change),

@@ -102,7 +102,7 @@ export default definePage(({ api, host, store }) => {
     twotop: Infinity,
     threetop: Infinity,
   })
-  /** The spec selector, once its inputs hold data; shallow, as it keeps its own reactive state. */
+  /** The option selector, once its inputs hold data; shallow, as it keeps its own reactive state. */
   const selector = shallowRef<Sku | null>(null)
   let selectorDue = false
   let selectorTimer: TimerId | null = null
