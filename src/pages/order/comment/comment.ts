@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
+import { createBusy } from '../../../unilt/busy'
 import { definePage } from '../../../app/page'
 import { later } from '../../../unilt/authorize'
 import type { Query } from '../../../host/types'
-import { createBusy } from '../../../components/order_goods/order_goods'
 import { isRecord } from '../../../unilt/record'
 import { PICTURE_LIMIT, createUploader, stored } from '../../../unilt/upload'
 

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { createBusy } from '../../../unilt/busy'
 import { definePage } from '../../../app/page'
 import { config } from '../../../config'
 import { NotSupportedError, type Query, type TimerId } from '../../../host/types'
@@ -9,7 +10,6 @@ import {
   REFUND_TYPE_ROUTE,
   REVIEW_ROUTE,
   buyAgainInfo,
-  createBusy,
   detailsLineButtons,
   detailsOrderButtons,
   is,

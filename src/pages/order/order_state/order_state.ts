@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '../../../host/types'
+import { createBusy } from '../../../unilt/busy'
 import { definePage } from '../../../app/page'
 import {
   CHASE_ROUTE,
@@ -11,7 +12,6 @@ import {
   REVIEW_ROUTE,
   TRACKING_ROUTE,
   buyAgainInfo,
-  createBusy,
   is,
   linesOf,
   listLabel,

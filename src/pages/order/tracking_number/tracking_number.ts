@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
+import { createBusy } from '../../../unilt/busy'
 import { definePage } from '../../../app/page'
 import type { Query } from '../../../host/types'
-import { createBusy } from '../../../components/order_goods/order_goods'
 import { later } from '../../../unilt/authorize'
 
 export default definePage(({ api, host }) => {
