@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreen } from './scripts/first-screen-plugin.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -41,24 +42,30 @@ function earlyRequest(): Plugin {
   }
 }
 
+// The views and the kit's components: the app build, and the first screen's render at build time.
+const viewPlugins = () => [
+  vue(),
+  Components({
+    dts: false,
+    resolvers: [
+      (name: string) => {
+        const hit = vant.resolve(name)
+        if (!hit || typeof hit === 'string') return hit
+        const kebab = name
+          .slice(3)
+          .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+          .toLowerCase()
+        return { ...hit, sideEffects: vantStyles(kebab) }
+      },
+    ],
+  }),
+]
+
 export default defineConfig({
   plugins: [
     earlyRequest(),
-    vue(),
-    Components({
-      dts: false,
-      resolvers: [
-        (name: string) => {
-          const hit = vant.resolve(name)
-          if (!hit || typeof hit === 'string') return hit
-          const kebab = name
-            .slice(3)
-            .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-            .toLowerCase()
-          return { ...hit, sideEffects: vantStyles(kebab) }
-        },
-      ],
-    }),
+    ...viewPlugins(),
+    firstScreen(viewPlugins),
     VitePWA({
       // Registered from src/main.ts once home has drawn, so precaching never competes with the first paint.
       injectRegister: false,

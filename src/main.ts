@@ -2,8 +2,9 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { createShopApp } from './app/app'
 import { loadLogic } from './app/logic'
+import { firstScreenFrom, handOver } from './host/browser/first_screen/handover'
 import { preloadedFrom, withPreloaded } from './app/preload'
-import { entryRoute, findRoute, isTabRoute } from './app/routes'
+import { entryRoute, findRoute, isTabRoute, routeFrame } from './app/routes'
 import { tabBar } from './app/tabbar'
 import { config } from './config'
 import { createBrowserHost } from './host/browser'
@@ -98,6 +99,7 @@ function whenIdle(run: () => void): void {
   else window.addEventListener('load', later, { once: true })
 }
 
+const mount = document.getElementById('app')!
 const browser = createBrowserHost()
 const early = preloadedFrom((window as { __sorvellePreload?: unknown }).__sorvellePreload)
 const http = withPreloaded(watchReachability(browser.host.http), early, browser.host.clock)
@@ -109,19 +111,17 @@ void browser
     isTab: isTabRoute,
     exists: (route) => findRoute(route) !== undefined,
     entryRoute,
-    frame: (route) => {
-      const record = findRoute(route)
-      return { title: record?.title ?? '', bar: record?.bar ?? 'grey' }
-    },
+    frame: routeFrame,
     view,
     preloadView,
     tabs: tabBar,
     appName: config.appName,
     version: config.version,
-    mount: document.getElementById('app')!,
+    mount,
   })
   .then(() => {
     document.documentElement.classList.add('app-ready')
+    handOver(firstScreenFrom((window as { __sorvelleFirstScreen?: unknown }).__sorvelleFirstScreen), mount)
     whenIdle(() => {
       for (const route of NEAR_HOME) void Promise.all([preloadView(route), loadLogic(route)]).catch(() => undefined)
       // Precaching starts only now, so it never competes with the first page for the network.

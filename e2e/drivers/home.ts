@@ -7,9 +7,11 @@ export function homePage(page: Page) {
   const root = visiblePage(page, ROUTE)
   return {
     root,
+    /** Home drawn by the app itself (index.html may show its first screen before the code runs). */
     async waitShown() {
       await waitForRoute(page, ROUTE)
       await root.locator('.goods-card').first().waitFor()
+      await page.locator('html.app-ready').waitFor({ state: 'attached' })
     },
     goodsCount: () => root.locator('.goods-card').count(),
     bannerCount: () => root.locator('.van-swipe-item').count(),

@@ -89,3 +89,9 @@ export function findRoute(route: string): RouteRecord | undefined {
 export function isTabRoute(route: string): boolean {
   return tabRoutes.includes(route)
 }
+
+/** How the host draws a route's frame: its title and top bar. */
+export function routeFrame(route: string): { title: string; bar: BarStyle } {
+  const record = findRoute(route)
+  return { title: record?.title ?? '', bar: record?.bar ?? 'grey' }
+}

@@ -1,0 +1,69 @@
+/**
+ * The first screen's template: markup with markers where shop data goes, cut into fixed parts
+ * and repeated parts (one per row of a list of the home answer).
+ */
+
+/**
+ * The lists of the home answer the first screen shows (where in the answer, by a dotted path),
+ * and the fields each row's markup reads.
+ */
+export const LISTS = {
+  banner: { from: 'banner_list', fields: ['img'] },
+  category: { from: 'one_list', fields: ['id', 'name', 'logo'] },
+  goods: {
+    from: 'recommend_list.data',
+    fields: ['id', 'goods_img', 'goods_name', 'goods_title', 'show_price', 'pay_people'],
+  },
+} as const
+
+export type ListName = keyof typeof LISTS
+
+export const marker = (list: ListName, field: string) => `@@${list}.${field}@@`
+
+/** Fixed markup, or markup repeated for every row of a list. */
+export type Part = string | { list: ListName; from: string; item: string }
+
+const OPEN = '<!--[-->'
+
+/** Every fragment block of the markup (Vue's server renderer brackets lists and slots), as [start, end) of its inside. */
+function blocks(html: string): [number, number][] {
+  const found: [number, number][] = []
+  const open: number[] = []
+  const token = /<!--\[-->|<!--\]-->/g
+  for (let m = token.exec(html); m; m = token.exec(html)) {
+    if (m[0] === OPEN) open.push(m.index + OPEN.length)
+    else if (open.length) found.push([open.pop()!, m.index])
+  }
+  return found
+}
+
+const listsIn = (text: string) => (Object.keys(LISTS) as ListName[]).filter((list) => text.includes(`@@${list}.`))
+
+/**
+ * Cuts the markup drawn with one row per list: each list's rows are the widest block that holds
+ * that list's markers and no other list's.
+ */
+export function cutTemplate(html: string): Part[] {
+  const chosen: { list: ListName; start: number; end: number }[] = []
+  for (const list of Object.keys(LISTS) as ListName[]) {
+    const own = blocks(html)
+      .filter(([start, end]) => {
+        const lists = listsIn(html.slice(start, end))
+        return lists.length === 1 && lists[0] === list
+      })
+      .sort((a, b) => b[1] - b[0] - (a[1] - a[0]))[0]
+    if (!own) throw new Error(`the first screen shows no ${list} row`)
+    chosen.push({ list, start: own[0], end: own[1] })
+  }
+  chosen.sort((a, b) => a.start - b.start)
+  const parts: Part[] = []
+  let at = 0
+  for (const { list, start, end } of chosen) {
+    parts.push(html.slice(at, start), { list, from: LISTS[list].from, item: html.slice(start, end) })
+    at = end
+  }
+  parts.push(html.slice(at))
+  // The fragment brackets and comments were only needed to find the lists.
+  const bare = (text: string) => text.replace(/<!--[\s\S]*?-->/g, '')
+  return parts.map((part) => (typeof part === 'string' ? bare(part) : { ...part, item: bare(part.item) }))
+}
