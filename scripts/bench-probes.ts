@@ -50,6 +50,27 @@ export const probeScript = (token: string) => `
     if (onScreen(document.querySelector('section[data-route="${HOME}"] .goods-card'))) bench.card = performance.now()
     else requestAnimationFrame(look)
   })()
+  // Scrolls a list to its end and resolves two frames after its next rows are in, so that waiting
+  // for them adds no polling of its own to the work being measured.
+  window.__benchAppend = (listSelector, limit) =>
+    new Promise((done) => {
+      const list = document.querySelector(listSelector)
+      const body = list && list.closest('.shell__body')
+      if (!list || !body) return done(false)
+      const had = list.childElementCount
+      const timer = setTimeout(() => {
+        watch.disconnect()
+        done(false)
+      }, limit)
+      const watch = new MutationObserver(() => {
+        if (list.childElementCount <= had) return
+        watch.disconnect()
+        clearTimeout(timer)
+        requestAnimationFrame(() => requestAnimationFrame(() => done(true)))
+      })
+      watch.observe(list, { childList: true })
+      body.scrollTo({ top: body.scrollHeight })
+    })
   // After a tap: the route's page on screen, the shop answers it asked for arrived, and the text (if any) shown.
   window.__benchShown = (route, text, limit) =>
     new Promise((done) => {

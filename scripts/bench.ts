@@ -203,17 +203,13 @@ async function appendRun(browser: Browser, target: RunningTarget, figures: Figur
     const cards = page.locator(`${homeSection(HOME)} .goods-card`)
     const work: number[] = []
     for (let n = 2; n <= APPEND_PAGES; n++) {
-      const had = await cards.count()
       const start = await taskTime(cdp)
-      await page
-        .locator(`${homeSection(HOME)} .shell__body`)
-        .evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
-      await page.waitForFunction(
-        ([selector, count]) => document.querySelectorAll(selector as string).length > (count as number),
-        [`${homeSection(HOME)} .goods-card`, had] as const,
-        { timeout: 15_000, polling: 50 },
+      const appended = await page.evaluate(
+        (list) =>
+          (window as unknown as { __benchAppend(l: string, t: number): Promise<boolean> }).__benchAppend(list, 15_000),
+        `${homeSection(HOME)} .home__goods`,
       )
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      if (!appended) throw new Error(`page ${n} was not appended`)
       await requests.quiet(300)
       work.push((await taskTime(cdp)) - start)
     }

@@ -66,6 +66,8 @@ export function firstScreen(viewPlugins: () => PluginOption[]): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
           ssr: { noExternal: [/vant/] },
+          // One module is rendered once: no dependency scan of the whole app.
+          optimizeDeps: { noDiscovery: true, include: [] },
         })
         try {
           const render = (await server.ssrLoadModule('/src/host/browser/first_screen/render.ts')) as {

@@ -18,9 +18,14 @@ export interface Category {
   logo: string
 }
 
+/** How far down the page the carousel ends: scrolled past it, it stops turning. */
+export const CAROUSEL_END = 240
+
 export default definePage(({ api, host, store }) => {
   const state = reactive({
     current: 0,
+    /** Whether the carousel is on screen: off screen, turning it is work nobody sees. */
+    carouselShown: true,
     page: 1,
     list1: [] as Banner[],
     iconlist: [] as Category[],
@@ -49,6 +54,9 @@ export default definePage(({ api, host, store }) => {
     },
     onReachBottom() {
       return goods.loadNext()
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.carouselShown = scrollTop < CAROUSEL_END
     },
     changeBanner(index: number) {
       state.current = index

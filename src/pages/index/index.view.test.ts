@@ -44,6 +44,22 @@ describe('home view', () => {
     expect(view.find('.goods-card__buyers').text()).toBe('587人付款')
   })
 
+  it('stops turning the carousel while it is scrolled out of sight', async () => {
+    const { page, view } = await drawn({ banner_list: [{ img: '/b/1.svg' }, { img: '/b/2.svg' }], one_list: [] })
+    const autoplay = () => view.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(autoplay()).toBe(4000)
+    for (const [scrollTop, expected] of [
+      [600, 0],
+      [239, 4000],
+      [240, 0],
+      [0, 4000],
+    ]) {
+      page.onPageScroll({ scrollTop: scrollTop! })
+      await nextTick()
+      expect(autoplay()).toBe(expected)
+    }
+  })
+
   it('draws an empty carousel without dots and no category row when both lists are empty', async () => {
     const { view } = await drawn({ banner_list: [], one_list: [], recommend_list: { data: [] } })
     expect(view.find('.home__swipe').exists()).toBe(true)

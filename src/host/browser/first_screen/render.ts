@@ -21,6 +21,7 @@ export async function renderFirstScreen(): Promise<string> {
     {
       state: reactive({
         current: 0,
+        carouselShown: true,
         page: 1,
         list1: [row('banner')],
         iconlist: [row('category')],
