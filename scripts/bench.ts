@@ -216,6 +216,7 @@ async function appendRun(browser: Browser, target: RunningTarget, figures: Figur
     add(figures, `${key}.cards`, await cards.count())
     add(figures, `${key}.last`, work.at(-1)!)
     add(figures, `${key}.late`, median(work.slice(-5)))
+    for (const value of work) add(figures, `${key}.all`, value)
   } finally {
     await context.close()
   }
@@ -285,7 +286,14 @@ const rows: Row[] = [
     value: ms('append.last'),
     runs: 'append.last',
   },
-  { name: 'append pages 26-30: median work', target: '≤ 50', unit: 'ms', value: ms('append.late') },
+  {
+    name: 'append pages 26-30: median work',
+    target: '≤ 50',
+    unit: 'ms',
+    value: ms('append.late'),
+    runs: 'append.late',
+  },
+  { name: 'append pages 2-30: median work', target: '', unit: 'ms', value: ms('append.all') },
   { name: 'add-address editor fetches streets', target: 'no', unit: '', value: ms('addsite.streets') },
 ]
 
@@ -367,10 +375,14 @@ async function main() {
       const [target, figure, token] = [targets[i]!, figures[i]!, tokens[i]!]
       if (part('heap')) await heapRun(browser, target, token, figure).catch((e) => console.warn(`heap: ${e}`))
       if (part('addsite')) await addsiteRun(browser, target, token, figure).catch((e) => console.warn(`addsite: ${e}`))
-      if (part('append')) {
-        seedGoods(target.dbPath)
-        await appendRun(browser, target, figure).catch((e) => console.warn(`append: ${e}`))
+    }
+    // One long list's appends swing by tens of ms with the machine: several runs, interleaved.
+    for (let run = 0; run < RUNS && part('append'); run++) {
+      for (let i = 0; i < targets.length; i++) {
+        seedGoods(targets[i]!.dbPath)
+        await appendRun(browser, targets[i]!, figures[i]!).catch((e) => console.warn(`append: ${e}`))
       }
+      console.log(`append run ${run + 1}/${RUNS} done`)
     }
   } finally {
     await browser.close()
