@@ -33,7 +33,10 @@ export function handOver(
     const body = root.querySelector('.shell__body')
     const target = shown.tapped ? find(shown.tapped.path) : undefined
     // Home's rows may land a frame after the page itself.
-    const ready = !!body && body.scrollHeight >= shown.top && (!shown.tapped || tagOf(target) === shown.tapped.tag)
+    const ready =
+      !!body &&
+      body.scrollHeight - body.clientHeight >= shown.top &&
+      (!shown.tapped || tagOf(target) === shown.tapped.tag)
     if (!ready && --left > 0) return void frame(attempt)
     if (body && shown.top > 0) body.scrollTop = shown.top
     if (target && tagOf(target) === shown.tapped?.tag) (target as HTMLElement).click()
