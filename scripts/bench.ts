@@ -217,6 +217,8 @@ async function appendRun(browser: Browser, target: RunningTarget, figures: Figur
     add(figures, `${key}.last`, work.at(-1)!)
     add(figures, `${key}.late`, median(work.slice(-5)))
     for (const value of work) add(figures, `${key}.all`, value)
+    // work[0] is page 2; pages 3-7 show what an append costs while the list is still short.
+    add(figures, `${key}.early`, median(work.slice(1, 6)))
   } finally {
     await context.close()
   }
@@ -293,6 +295,7 @@ const rows: Row[] = [
     value: ms('append.late'),
     runs: 'append.late',
   },
+  { name: 'append pages 3-7 (20-60 cards): median', target: '', unit: 'ms', value: ms('append.early') },
   { name: 'append pages 2-30: median work', target: '', unit: 'ms', value: ms('append.all') },
   { name: 'add-address editor fetches streets', target: 'no', unit: '', value: ms('addsite.streets') },
 ]
