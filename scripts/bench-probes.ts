@@ -208,3 +208,43 @@ export async function newPhonePage(context: BrowserContext, token: string) {
   const cdp = await context.newCDPSession(page)
   return { page, cdp, requests: trackRequests(page) }
 }
+
+/**
+ * A page with home's list and nothing else: each scroll to the end fetches the next page of the
+ * home answer and puts its ten cards in, drawn as the goods card draws them.
+ */
+export function bareListPage(styles: string[]): string {
+  const links = styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('')
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">${links}</head>
+<body><div class="shell"><section class="shell__page"><div class="shell__body" id="body">
+<div class="home"><div class="home__goods" id="list"></div></div></div></section></div>
+<script>
+  const list = document.getElementById('list')
+  const body = document.getElementById('body')
+  const esc = (value) => String(value ?? '').replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';')
+  let page = 0
+  let busy = false
+  async function more() {
+    if (busy) return
+    busy = true
+    page++
+    const response = await fetch('/api/index/index', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ page }),
+    })
+    const rows = (await response.json()).data.recommend_list.data
+    list.insertAdjacentHTML('beforeend', rows.map((g) =>
+      '<div class="goods-card" role="link" tabindex="0"><img class="goods-card__img" src="' + esc(g.goods_img) +
+      '" alt="" loading="lazy" width="110" height="110"><div class="goods-card__body"><p class="goods-card__title">' +
+      esc([g.goods_name, g.goods_title].filter(Boolean).join(' ')) + '</p><p class="goods-card__price">' +
+      '<span class="goods-card__amount">￥' + esc(g.show_price) + '</span><span class="goods-card__buyers">' +
+      esc(g.pay_people) + '人付款</span></p></div></div>').join(''))
+    busy = false
+  }
+  body.addEventListener('scroll', () => {
+    if (body.scrollTop + body.clientHeight >= body.scrollHeight - 50) more()
+  }, { passive: true })
+  more()
+</script></body></html>`
+}

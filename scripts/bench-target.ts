@@ -70,6 +70,13 @@ export function homeAssets(dist: string): string[] {
   return [...files]
 }
 
+/** The style sheets index.html loads, as addresses on the build's origin. */
+export function homeStyles(dist: string): string[] {
+  return homeAssets(dist)
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => `/${file}`)
+}
+
 interface ManifestChunk {
   file: string
   imports?: string[]

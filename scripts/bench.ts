@@ -14,6 +14,7 @@ import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../e2e/support'
 import {
+  bareListPage,
   CART,
   CLASSIFY,
   domCounters,
@@ -33,6 +34,7 @@ import {
   currentTree,
   gzipSize,
   homeAssets,
+  homeStyles,
   pageFirstOpen,
   serve,
   type RunningTarget,
@@ -191,34 +193,63 @@ function seedGoods(dbPath: string): void {
   }
 }
 
-/** Appends pages to home's list up to 300 cards and reads the main-thread work of the last appends. */
+type PhonePage = Awaited<ReturnType<typeof newPhonePage>>
+
+/** Scrolls `list` to its end 29 times and reads the main-thread work of each page appended. */
+async function measureAppends({ page, cdp, requests }: PhonePage, list: string): Promise<number[]> {
+  const work: number[] = []
+  for (let n = 2; n <= APPEND_PAGES; n++) {
+    const start = await taskTime(cdp)
+    const appended = await page.evaluate(
+      (l) => (window as unknown as { __benchAppend(l: string, t: number): Promise<boolean> }).__benchAppend(l, 15_000),
+      list,
+    )
+    if (!appended) throw new Error(`page ${n} was not appended`)
+    await requests.quiet(300)
+    work.push((await taskTime(cdp)) - start)
+  }
+  return work
+}
+
+function addAppends(figures: Figures, key: string, work: number[]): void {
+  add(figures, `${key}.last`, work.at(-1)!)
+  add(figures, `${key}.late`, median(work.slice(-5)))
+  for (const value of work) add(figures, `${key}.all`, value)
+  // work[0] is page 2; pages 3-7 show what an append costs while the list is still short.
+  add(figures, `${key}.early`, median(work.slice(1, 6)))
+}
+
+/** Appends pages to home's list up to 300 cards and reads the main-thread work of each append. */
 async function appendRun(browser: Browser, target: RunningTarget, figures: Figures): Promise<void> {
   const context = await phoneContext(browser)
-  const key = 'append'
   try {
-    const { page, cdp, requests } = await newPhonePage(context, '')
-    await cdp.send('Performance.enable')
-    await throttle(cdp, false, true)
-    await openHome(page, `${target.url}/`, () => requests.quiet(500))
-    const cards = page.locator(`${homeSection(HOME)} .goods-card`)
-    const work: number[] = []
-    for (let n = 2; n <= APPEND_PAGES; n++) {
-      const start = await taskTime(cdp)
-      const appended = await page.evaluate(
-        (list) =>
-          (window as unknown as { __benchAppend(l: string, t: number): Promise<boolean> }).__benchAppend(list, 15_000),
-        `${homeSection(HOME)} .home__goods`,
-      )
-      if (!appended) throw new Error(`page ${n} was not appended`)
-      await requests.quiet(300)
-      work.push((await taskTime(cdp)) - start)
-    }
-    add(figures, `${key}.cards`, await cards.count())
-    add(figures, `${key}.last`, work.at(-1)!)
-    add(figures, `${key}.late`, median(work.slice(-5)))
-    for (const value of work) add(figures, `${key}.all`, value)
-    // work[0] is page 2; pages 3-7 show what an append costs while the list is still short.
-    add(figures, `${key}.early`, median(work.slice(1, 6)))
+    const phone = await newPhonePage(context, '')
+    await phone.cdp.send('Performance.enable')
+    await throttle(phone.cdp, false, true)
+    await openHome(phone.page, `${target.url}/`, () => phone.requests.quiet(500))
+    addAppends(figures, 'append', await measureAppends(phone, `${homeSection(HOME)} .home__goods`))
+    add(figures, 'append.cards', await phone.page.locator(`${homeSection(HOME)} .goods-card`).count())
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The same list with no app at all: the same shop answers, cards, styles and pictures, put in by
+ * one `insertAdjacentHTML` per page. What the browser itself needs for an append, on this phone.
+ */
+async function bareAppendRun(browser: Browser, target: RunningTarget, figures: Figures): Promise<void> {
+  const context = await phoneContext(browser)
+  try {
+    const phone = await newPhonePage(context, '')
+    await phone.cdp.send('Performance.enable')
+    await throttle(phone.cdp, false, true)
+    // A page of the shop's own origin that runs nothing, so the answers and pictures are as the app gets them.
+    await phone.page.goto(`${target.url}/pictures/none`)
+    await phone.page.setContent(bareListPage(homeStyles(target.dist)))
+    await phone.page.locator('.goods-card').first().waitFor({ timeout: 15_000 })
+    await phone.requests.quiet(500)
+    addAppends(figures, 'bare', await measureAppends(phone, '#list'))
   } finally {
     await context.close()
   }
@@ -297,6 +328,10 @@ const rows: Row[] = [
   },
   { name: 'append pages 3-7 (20-60 cards): median', target: '', unit: 'ms', value: ms('append.early') },
   { name: 'append pages 2-30: median work', target: '', unit: 'ms', value: ms('append.all') },
+  { name: 'same list, no app: append page 30', target: '', unit: 'ms', value: ms('bare.last'), runs: 'bare.last' },
+  { name: 'same list, no app: pages 26-30', target: '', unit: 'ms', value: ms('bare.late'), runs: 'bare.late' },
+  { name: 'same list, no app: pages 3-7', target: '', unit: 'ms', value: ms('bare.early') },
+  { name: 'same list, no app: pages 2-30', target: '', unit: 'ms', value: ms('bare.all') },
   { name: 'add-address editor fetches streets', target: 'no', unit: '', value: ms('addsite.streets') },
 ]
 
@@ -384,6 +419,7 @@ async function main() {
       for (let i = 0; i < targets.length; i++) {
         seedGoods(targets[i]!.dbPath)
         await appendRun(browser, targets[i]!, figures[i]!).catch((e) => console.warn(`append: ${e}`))
+        await bareAppendRun(browser, targets[i]!, figures[i]!).catch((e) => console.warn(`bare append: ${e}`))
       }
       console.log(`append run ${run + 1}/${RUNS} done`)
     }
