@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -18,7 +17,7 @@ import {
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { checkA11y, phone, screenshot, walkEnv } from './support'
+import { checkA11y, phone, screenshot, shopDb, walkEnv } from './support'
 
 const SMS_CODE = '246810'
 const SHOPPER = { username: 'walker', password: 'walk123', mobile: '13912345678' }
@@ -35,15 +34,13 @@ afterAll(() => {
   if (files) rmSync(files, { recursive: true, force: true })
 })
 
-const userRow = (username: string) => {
-  const db = new Database(env.server.dbPath, { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare('SELECT id, fid, avatar, nickname FROM users WHERE username = ?').get(username) as
-      { id: number; fid: number | null; avatar: string; nickname: string } | undefined
-  } finally {
-    db.close()
-  }
-}
+const userRow = (username: string) =>
+  shopDb(
+    env.server,
+    (db) =>
+      db.prepare('SELECT id, fid, avatar, nickname FROM users WHERE username = ?').get(username) as
+        { id: number; fid: number | null; avatar: string; nickname: string } | undefined,
+  )
 
 async function logIn(page: Page, password: string) {
   const login = loginPage(page)

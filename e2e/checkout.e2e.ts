@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { addressBook, cartPage } from './drivers/cart'
 import { alipayPages, confirmationPage, resultPage, simulatedSheet } from './drivers/checkout'
-import { checkA11y, phoneOf, post, screenshot, walkEnv } from './support'
+import { checkA11y, phoneOf, post, screenshot, shopDb, walkEnv } from './support'
 
 /** White text on the teal bars and buttons and the red prices: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
@@ -13,17 +12,9 @@ const ORDERS = 'pages/order/order_state/order_state'
 
 const env = walkEnv()
 
-function shopDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(env.server.dbPath, { fileMustExist: true })
-  try {
-    return run(db)
-  } finally {
-    db.close()
-  }
-}
-
 const latestOrder = (username: string) =>
   shopDb(
+    env.server,
     (db) =>
       db
         .prepare(
@@ -57,7 +48,7 @@ describe('checkout', () => {
     expect(await post(env.server, '/api/car/addCar', { id: 3, num: 3, attr_id: '' }, token)).toMatchObject({
       code: 200,
     })
-    shopDb((db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run())
+    shopDb(env.server, (db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run(), true)
 
     await page.goto(`${env.server.url}/`)
     const cart = cartPage(page)
@@ -98,7 +89,7 @@ describe('checkout', () => {
     const order = latestOrder('demo')
     expect(order).toMatchObject({ state: 1, fee_id: 2 })
     expect(
-      shopDb((db) =>
+      shopDb(env.server, (db) =>
         db
           .prepare("SELECT COUNT(*) AS n FROM carts c JOIN users u ON u.id = c.user_id WHERE u.username = 'demo'")
           .get(),

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { registerPage } from './drivers/account'
@@ -11,7 +10,7 @@ import { guidePage } from './drivers/guide'
 import { loginPage } from './drivers/login'
 import { ORDERS, orderList } from './drivers/orders'
 import { ROUTES, commissionPage } from './drivers/wallet'
-import { checkA11y, loginToken, phone, post, screenshot, walkEnv } from './support'
+import { checkA11y, loginToken, phone, post, screenshot, shopDb, walkEnv } from './support'
 
 const SMS_CODE = '135246'
 const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556666' }
@@ -21,15 +20,6 @@ const GOODS_ID = 3
 
 // Registration needs a code the walk knows; the server prints codes only to its console.
 const env = walkEnv({ env: { SMS_FIXED_CODE: SMS_CODE } })
-
-function shopDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(env.server.dbPath, { readonly: true, fileMustExist: true })
-  try {
-    return run(db)
-  } finally {
-    db.close()
-  }
-}
 
 async function quiet(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
@@ -81,7 +71,9 @@ describe('the referral loop', () => {
     await waitForRoute(friend, 'pages/index/index')
     // The home page binds the referrer from the link once the friend is logged in.
     await expect
-      .poll(() => shopDb((db) => db.prepare('SELECT fid FROM users WHERE username = ?').pluck().get(FRIEND.username)))
+      .poll(() =>
+        shopDb(env.server, (db) => db.prepare('SELECT fid FROM users WHERE username = ?').pluck().get(FRIEND.username)),
+      )
       .toBe(1001)
 
     // The friend buys one goods with WeChat Pay; the server first asks for WeChat.
@@ -134,6 +126,7 @@ describe('the referral loop', () => {
     await simulated.confirm('支付')
     await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('支付成功')
     const order = shopDb(
+      env.server,
       (db) =>
         db
           .prepare(
@@ -144,6 +137,7 @@ describe('the referral loop', () => {
     )
     expect(order.state).toBe(2)
     const lines = shopDb(
+      env.server,
       (db) =>
         db
           .prepare('SELECT goods_price * goods_nums FROM order_goods WHERE order_id = ?')
@@ -171,7 +165,7 @@ describe('the referral loop', () => {
     await checkA11y(friend, 'shipped order of the friend', FIXED_COLOURS)
     await orders.tapButton(0, '确认收货')
     await expect
-      .poll(() => shopDb((db) => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)))
+      .poll(() => shopDb(env.server, (db) => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)))
       .toBe(4)
     expect(friendProblems).toEqual([])
     await friendContext.close()

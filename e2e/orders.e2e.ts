@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import {
   DETAILS,
@@ -18,7 +17,7 @@ import {
   waitForRoute,
   waitToast,
 } from './drivers/orders'
-import { checkA11y, phoneOf, post as postTo, screenshot, walkEnv } from './support'
+import { checkA11y, phoneOf, post as postTo, screenshot, shopDb, walkEnv } from './support'
 
 /** A short clip drawn for the demo shop, picked as a phone's camera would hand it over. */
 const DEMO_CLIP = fileURLToPath(new URL('../static/video/demo.webm', import.meta.url))
@@ -33,17 +32,9 @@ const post = (path: string, fields: object, token = '') => postTo(env.server, pa
 /** The shop's operator, as `npm run operator` and the admin page reach it. */
 const operator = (fields: Record<string, string>) => post('/admin/action', { password: 'operator123', ...fields })
 
-function shopDb<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(env.server.dbPath, { fileMustExist: true })
-  try {
-    return run(db)
-  } finally {
-    db.close()
-  }
-}
-
 const orderRow = (orderNo: string) =>
   shopDb(
+    env.server,
     (db) => db.prepare('SELECT id, state FROM orders WHERE order_no = ?').get(orderNo) as { id: number; state: number },
   )
 
@@ -52,7 +43,7 @@ const phone = (username = 'demo', password = 'demo123') => phoneOf(env, username
 describe('orders and after-sale', () => {
   it('pays from the list, cancels, ships, receives, reviews with pictures, follows up, exchanges and sends the goods back', async () => {
     const { context, page, problems, token } = await phone()
-    shopDb((db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run())
+    shopDb(env.server, (db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run(), true)
     const unpaid = (await post('/api/order/myOrder', { state: '1', page: 1 }, token)).data as {
       data: { order_no: string; id: number }[]
     }
@@ -133,6 +124,7 @@ describe('orders and after-sale', () => {
     await noToast(page)
     await checkA11y(page, 'review done', FIXED_COLOURS)
     const stored = shopDb(
+      env.server,
       (db) =>
         db
           .prepare('SELECT content, pics, video, describe_star, attitude_star FROM evaluations WHERE order_id = ?')
@@ -183,6 +175,7 @@ describe('orders and after-sale', () => {
     await waitToast(page, '申请成功，请等待审核')
     await waitForRoute(page, DETAILS)
     const refund = shopDb(
+      env.server,
       (db) =>
         db.prepare('SELECT refund_no, refund_type, attr_name, state FROM refunds ORDER BY id DESC LIMIT 1').get() as {
           refund_no: string
@@ -215,6 +208,7 @@ describe('orders and after-sale', () => {
     await expect
       .poll(() =>
         shopDb(
+          env.server,
           (db) =>
             (db.prepare('SELECT state FROM refunds WHERE refund_no = ?').get(refund.refund_no) as { state: number })
               .state,
@@ -288,6 +282,7 @@ describe('orders and after-sale', () => {
     })
     const page = await context.newPage()
     const paid = shopDb(
+      env.server,
       (db) =>
         db
           .prepare(

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:f
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 
@@ -13,6 +14,16 @@ export interface DemoServer {
   url: string
   dbPath: string
   stop(): Promise<void>
+}
+
+/** Runs `run` on the demo server's database, opened for this call only (read-only unless `write`). */
+export function shopDb<T>(server: DemoServer, run: (db: Database.Database) => T, write = false): T {
+  const db = new Database(server.dbPath, { readonly: !write, fileMustExist: true })
+  try {
+    return run(db)
+  } finally {
+    db.close()
+  }
 }
 
 /** Starts the demo shop server the way `npm start` does, on a free port with a database of its own. */

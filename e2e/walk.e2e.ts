@@ -1,21 +1,17 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { phone, screenshot, walkEnv } from './support'
+import { phone, screenshot, shopDb, walkEnv } from './support'
 
 const env = walkEnv()
 
-const referrerOf = (username: string) => {
-  const db = new Database(env.server.dbPath, { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('SELECT fid FROM users WHERE username = ?').get(username) as { fid: number | null }).fid
-  } finally {
-    db.close()
-  }
-}
+const referrerOf = (username: string) =>
+  shopDb(
+    env.server,
+    (db) => (db.prepare('SELECT fid FROM users WHERE username = ?').get(username) as { fid: number | null }).fid,
+  )
 
 describe('a shopper on a phone', () => {
   it('passes the guide on a first start and lands on a home page that grows on scrolling', async () => {

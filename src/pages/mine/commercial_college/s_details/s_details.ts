@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../app/page'
+import { singlePage } from '../../../set/about/about'
 import { ARTICLES } from '../index/index'
 
 /** The single page of an article title; any other title gives the platform introduction. */
@@ -14,8 +15,7 @@ export default definePage(({ api, self }) => {
     async onLoad(query) {
       state.title = query.title ?? ''
       self.setTitle(state.title)
-      const answer = await api.onlyPage({ type: articleType(state.title) })
-      if (answer.code === 200 && typeof answer.data === 'string') state.content = answer.data
+      state.content = (await singlePage(api, articleType(state.title))) ?? ''
     },
   }
 })
