@@ -4,6 +4,7 @@ import type { Host, Query } from '../types'
 import { keepSidewaysSwipes } from './gestures'
 import { browserPlatform } from './bridge'
 import { browserDrawing, browserVideo } from './canvas'
+import { browserClipboard } from './clipboard'
 import { HistorySync } from './history'
 import { browserScanner } from './scanner'
 import { browserMedia, browserUploader } from './media'
@@ -85,14 +86,7 @@ export function createBrowserHost() {
       back: (count) => verb((s) => s.back(count)),
       relaunch: (route, query?: Query) => verb((s) => s.relaunch(route, query)),
     },
-    clipboard: {
-      write: async (text) => {
-        await navigator.clipboard.writeText(text)
-        // Phones confirm a copy themselves; pages show nothing of their own.
-        browserUi.toast({ title: '内容已复制' })
-      },
-      read: () => navigator.clipboard.readText(),
-    },
+    clipboard: browserClipboard(browserUi),
     payment: platform.payment,
     oauth: platform.oauth,
     // A browser offers no sharing service of WeChat's.
