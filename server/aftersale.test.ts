@@ -420,3 +420,303 @@ describe('operator page', () => {
     expect(answer.body).not.toContain('<script>')
   })
 })
+
+// ---- the money and stock an after-sale moves ----
+
+type Shop = Awaited<ReturnType<typeof fresh>>
+type Kind = 'refund' | 'return' | 'exchange'
+type Step = 'applied' | 'approved' | 'sent' | 'received' | 'finished'
+
+const STEPS: readonly Step[] = ['applied', 'approved', 'sent', 'received', 'finished']
+const one = (s: TestShop, sql: string, ...params: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
+
+/** Everything an operator action may move, across the whole shop. */
+const books = (s: TestShop) => ({
+  balance: one(s, 'SELECT SUM(balance) FROM users'),
+  balanceLog: one(s, 'SELECT COUNT(*) FROM balance_log'),
+  stock: one(s, 'SELECT (SELECT SUM(stock) FROM goods) + (SELECT SUM(attr_nums) FROM goods_attr)'),
+  commissionLog: one(s, 'SELECT COUNT(*) FROM commission_log'),
+  commissions: s.db.prepare('SELECT id, state FROM commissions ORDER BY id').all(),
+  refunds: s.db.prepare('SELECT id, state, refund_money, check_time, remark, finished_at FROM refunds').all(),
+  lines: s.db.prepare('SELECT id, sell_state FROM order_goods ORDER BY id').all(),
+  orders: s.db.prepare('SELECT id, state, express_name, express_no, sent_at FROM orders ORDER BY id').all(),
+})
+
+/**
+ * An application of `kind` on a seeded order, walked through the operator and the shopper up to `step`:
+ * a refund only on a paid, unshipped order, a return or an exchange on a received one.
+ */
+async function application(f: Shop, kind: Kind, step: Step, money?: string) {
+  const order = await f.orderIn(kind === 'refund' ? 2 : 4)
+  const line = order.goods_list.find((l: { sell_state: number }) => l.sell_state === 0)
+  const most = (await f.call('addRefundPage', { id: line.id })).data.order_goods.buy_price as string
+  const spec = f.s.db
+    .prepare('SELECT id, attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1')
+    .get(line.goods_id) as { id: number; attr_name: string } | undefined
+  const fields =
+    kind === 'refund'
+      ? refundOnly(order, line, { money: money ?? most })
+      : kind === 'return'
+        ? refundOnly(order, line, { refund_type: 2, reason: 11, money: money ?? most })
+        : refundOnly(order, line, { refund_type: 3, reason: 21, money: '', attr_id: spec?.id ?? '', num: 1 })
+  const applied = await f.call('addRefund', fields)
+  expect(applied).toMatchObject({ code: 200 })
+  const no = applied.data.refund_no as string
+  const reach = STEPS.indexOf(step)
+  const at = (s: Step) => reach >= STEPS.indexOf(s) && (kind !== 'refund' || (s !== 'sent' && s !== 'received'))
+  if (at('approved')) expect(await f.admin({ action: 'approve', no })).toMatchObject({ code: 200 })
+  if (at('sent'))
+    expect(await f.call('editRefundExpress', { id: no, express_name: '顺丰', express_no: 'SF5566' })).toMatchObject({
+      code: 200,
+    })
+  if (at('received')) expect(await f.admin({ action: 'receive', no })).toMatchObject({ code: 200 })
+  if (at('finished')) expect(await f.admin({ action: 'finish', no })).toMatchObject({ code: 200 })
+  return { no, id: applied.data.id as number, order, line, money: kind === 'exchange' ? 0 : Number(fields.money) }
+}
+
+const demoBalance = (s: TestShop) => one(s, 'SELECT balance FROM users WHERE username = ?', DEMO.username)
+const demoLogSum = (s: TestShop) =>
+  one(
+    s,
+    `SELECT COALESCE(SUM(CASE plus_minus WHEN 1 THEN amount ELSE -amount END), 0) FROM balance_log
+      WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
+    DEMO.username,
+  )
+
+describe('operator actions repeated', () => {
+  type Setup = (f: Shop) => Promise<{ no: string; credit: number }>
+  const refundAt =
+    (kind: Kind, step: Step, credits = false): Setup =>
+    async (f) => {
+      const { no, money } = await application(f, kind, step)
+      return { no, credit: credits ? Math.round(money * 100) : 0 }
+    }
+  const paidOrder: Setup = async (f) => ({ no: (await f.orderIn(2)).order_no, credit: 0 })
+
+  it.each<[string, string, Setup]>([
+    ['ship', 'a paid order', paidOrder],
+    ['approve', 'an application', refundAt('refund', 'applied')],
+    ['refuse', 'an application', refundAt('refund', 'applied')],
+    ['refuse', 'a return sent back', refundAt('return', 'sent')],
+    ['receive', 'a return sent back', refundAt('return', 'sent')],
+    ['finish', 'an approved refund only', refundAt('refund', 'approved', true)],
+    ['finish', 'a received return', refundAt('return', 'received', true)],
+    ['finish', 'a received exchange', refundAt('exchange', 'received')],
+  ])('%s on %s: 20 at once and 3 more in a row move the books once', async (action, _case, setup) => {
+    const f = await fresh()
+    const { no, credit } = await setup(f)
+    const before = books(f.s)
+    const extra = (i: number) =>
+      action === 'ship' ? { express_name: '顺丰快递', express_no: `SF${100200 + i}` } : { remark: `第${i}次` }
+    const parallel = await Promise.all(Array.from({ length: 20 }, (_, i) => f.admin({ action, no, ...extra(i) })))
+    expect(parallel.map((a) => a.code)).toEqual(Array(20).fill(200))
+    expect(parallel.filter((a) => a.data.changed)).toHaveLength(1)
+    const after = books(f.s)
+    expect(after.balance - before.balance).toBe(credit)
+    expect(after.balanceLog - before.balanceLog).toBe(credit ? 1 : 0)
+    for (let i = 0; i < 3; i++) {
+      const again = await f.admin({ action, no, ...extra(50 + i) })
+      expect(again).toMatchObject({ code: 200, data: { changed: false } })
+      expect(books(f.s)).toEqual(after)
+    }
+  })
+
+  it('answers a repeat with the state the record is in', async () => {
+    const f = await fresh()
+    const { no } = await application(f, 'refund', 'finished')
+    expect(await f.admin({ action: 'finish', no })).toMatchObject({
+      code: 200,
+      data: { refund_no: no, state: 40, sell_state: 15, changed: false },
+    })
+    expect(await f.admin({ action: 'approve', no })).toMatchObject({ code: 200, data: { state: 40 } })
+  })
+
+  it.each<[string, Kind, Step]>([
+    ['finish before approval', 'refund', 'applied'],
+    ['finish before the goods came back', 'return', 'sent'],
+    ['receive before the goods were sent back', 'return', 'approved'],
+    ['receive on a refund only', 'refund', 'approved'],
+  ])('still refuses to %s', async (what, kind, step) => {
+    const f = await fresh()
+    const { no } = await application(f, kind, step)
+    const before = books(f.s)
+    expect(await f.admin({ action: what.split(' ')[0], no })).toMatchObject({ code: 400 })
+    expect(books(f.s)).toEqual(before)
+  })
+})
+
+describe('refund credit', () => {
+  it('writes its balance log row, shown as "退款到余额", and the balance still equals its log', async () => {
+    const f = await fresh()
+    expect(demoBalance(f.s)).toBe(demoLogSum(f.s))
+    await application(f, 'refund', 'finished', '1.50')
+    const [row] = (await f.call('balanceLog', { page: 1 })).data.list.data
+    expect(row).toMatchObject({ type: '退款到余额', plus_minus: 1, balance: '1.50' })
+    expect(demoBalance(f.s)).toBe(demoLogSum(f.s))
+  })
+})
+
+describe('refund limit of an order of several lines', () => {
+  /** A balance-paid order of two lines with delivery (12.00) and insurance (3.00). */
+  async function twoLineOrder(f: Shop) {
+    f.s.db.prepare('DELETE FROM carts').run()
+    expect(await f.call('addCar', { id: 1, num: 1, attr_id: 2 })).toMatchObject({ code: 200 })
+    expect(await f.call('addCar', { id: 3, num: 2, attr_id: '' })).toMatchObject({ code: 200 })
+    const ids = (f.s.db.prepare('SELECT id FROM carts ORDER BY id').pluck().all() as number[]).join(',')
+    const addr = one(
+      f.s,
+      'SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+      DEMO.username,
+    )
+    const placed = await f.call('addOrder', { type: 2, ids, addr_id: addr, remark: '', fee: 2, fee_x: 2 })
+    expect(placed).toMatchObject({ code: 200 })
+    f.s.db.prepare('UPDATE users SET balance = balance + 10000000 WHERE username = ?').run(DEMO.username)
+    expect(await f.call('payOrder', { type: 3, order_no: placed.data })).toMatchObject({ code: 200 })
+    const order = (await f.call('myOrder', { state: '2', page: 1 })).data.data[0]
+    expect(order.order_no).toBe(placed.data)
+    return order as { id: number; pay_money: string; goods_list: { id: number; goods_id: number }[] }
+  }
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+  const yuan = (c: number) => (c / 100).toFixed(2)
+  const page = async (f: Shop, lineId: number) => {
+    const data = (await f.call('addRefundPage', { id: lineId })).data
+    return { most: data.order_goods.buy_price as string, fee: data.order_info.fee as string }
+  }
+
+  it.each([
+    ['the first line takes the fees', 'most'],
+    ['the first line takes less than its goods', 'part'],
+  ])('never pays back more than the order paid: %s', async (_case, first) => {
+    const f = await fresh()
+    const order = await twoLineOrder(f)
+    const [a, b] = order.goods_list as [{ id: number; goods_id: number }, { id: number; goods_id: number }]
+    const lineMoney = (id: number) => one(f.s, 'SELECT goods_price * goods_nums FROM order_goods WHERE id = ?', id)
+    const paid = cents(order.pay_money)
+    expect(paid).toBe(lineMoney(a.id) + lineMoney(b.id) + 1500)
+
+    const pageA = await page(f, a.id)
+    expect(pageA).toEqual({ most: yuan(lineMoney(a.id) + 1500), fee: '15.00' })
+    const askA = first === 'most' ? cents(pageA.most) : lineMoney(a.id) - 100
+    const appA = await f.call('addRefund', refundOnly(order, a, { money: yuan(askA) }))
+    expect(appA.code).toBe(200)
+
+    // The page's figure and the server's check are one figure.
+    const pageB = await page(f, b.id)
+    const mostB = Math.min(lineMoney(b.id) + 1500, paid - askA)
+    expect(pageB).toEqual({ most: yuan(mostB), fee: yuan(mostB - lineMoney(b.id)) })
+    expect(await f.call('addRefund', refundOnly(order, b, { money: yuan(mostB + 1) }))).toMatchObject({
+      code: 400,
+      msg: `退款金额最多￥${yuan(mostB)}`,
+    })
+    const appB = await f.call('addRefund', refundOnly(order, b, { money: pageB.most }))
+    expect(appB.code).toBe(200)
+
+    const before = demoBalance(f.s)
+    for (const no of [appA.data.refund_no, appB.data.refund_no]) {
+      expect(await f.admin({ action: 'approve', no })).toMatchObject({ code: 200 })
+      expect(await f.admin({ action: 'finish', no })).toMatchObject({ code: 200 })
+    }
+    const refunded = demoBalance(f.s) - before
+    expect(refunded).toBe(askA + mostB)
+    expect(refunded).toBeLessThanOrEqual(paid)
+    if (first === 'most') expect(refunded).toBe(paid)
+  })
+})
+
+describe('refuse', () => {
+  it.each<[Kind, Step, number]>([
+    ['refund', 'applied', 200],
+    ['refund', 'approved', 200],
+    ['return', 'received', 200],
+    ['refund', 'finished', 400],
+    ['return', 'finished', 400],
+  ])('a %s %s answers %d, and a refused one has moved no money', async (kind, step, code) => {
+    const f = await fresh()
+    const { no, id } = await application(f, kind, step)
+    const before = books(f.s)
+    const answer = await f.admin({ action: 'refuse', no })
+    expect(answer.code).toBe(code)
+    const state = one(f.s, 'SELECT state FROM refunds WHERE id = ?', id)
+    if (code === 400) {
+      expect(answer.msg).toBe('售后已完成，退款已支付，不能拒绝')
+      expect(books(f.s)).toEqual(before)
+      expect(state).toBe(40)
+    } else {
+      expect(state).toBe(20)
+      expect(books(f.s).balance).toBe(before.balance)
+    }
+  })
+})
+
+describe('a refund before shipment', () => {
+  const stockOf = (s: TestShop, line: { goods_id: number; goods_attr_id: number }) =>
+    line.goods_attr_id > 0
+      ? one(s, 'SELECT attr_nums FROM goods_attr WHERE id = ?', line.goods_attr_id)
+      : one(s, 'SELECT stock FROM goods WHERE id = ?', line.goods_id)
+
+  it('of every line takes the order out of the queue, refuses to ship it and returns its stock once', async () => {
+    const f = await fresh()
+    const order = await f.orderIn(2)
+    expect(order.goods_list).toHaveLength(1)
+    const line = order.goods_list[0]
+    const stock = stockOf(f.s, line)
+    await application(f, 'refund', 'finished')
+    expect(stockOf(f.s, line)).toBe(stock + line.goods_nums)
+    expect(
+      await f.admin({ action: 'finish', no: (await f.call('refundList', { page: 1 })).data.data[0].refund_no }),
+    ).toMatchObject({ code: 200, data: { changed: false } })
+    expect(stockOf(f.s, line)).toBe(stock + line.goods_nums)
+
+    const queue = (await f.admin({ action: 'list' })).data.to_ship.map((o: { order_no: string }) => o.order_no)
+    expect(queue).not.toContain(order.order_no)
+    const toShip = (await f.call('myOrder', { state: '2', page: 1 })).data.data.map((o: { id: number }) => o.id)
+    expect(toShip).not.toContain(order.id)
+    expect(
+      await f.admin({ action: 'ship', no: order.order_no, express_name: '顺丰', express_no: 'SF9988' }),
+    ).toMatchObject({ code: 400, msg: '订单已全额退款，不能发货' })
+    expect((await f.call('orderInfo', { id: order.id })).data.state).toBe(20)
+  })
+
+  it('of one line of two returns that line only and leaves the order to ship', async () => {
+    const f = await fresh()
+    const orders = (await f.call('myOrder', { state: '2', page: 1 })).data.data
+    const order = orders.find((o: { goods_list: unknown[] }) => o.goods_list.length === 2)
+    const [a, b] = order.goods_list
+    const [stockA, stockB] = [stockOf(f.s, a), stockOf(f.s, b)]
+    const applied = await f.call('addRefund', refundOnly(order, a, { money: '1.00' }))
+    for (const action of ['approve', 'finish'])
+      expect(await f.admin({ action, no: applied.data.refund_no })).toMatchObject({ code: 200 })
+    expect([stockOf(f.s, a), stockOf(f.s, b)]).toEqual([stockA + a.goods_nums, stockB])
+    expect(
+      await f.admin({ action: 'ship', no: order.order_no, express_name: '顺丰', express_no: 'SF9988' }),
+    ).toMatchObject({ code: 200 })
+  })
+
+  it('returns no stock once the order has been shipped', async () => {
+    const f = await fresh()
+    const line = (await f.orderIn(4)).goods_list[0]
+    const stock = stockOf(f.s, line)
+    await application(f, 'return', 'finished')
+    expect(stockOf(f.s, line)).toBe(stock)
+  })
+})
+
+describe('a finished application', () => {
+  it.each<[Kind, number]>([
+    ['refund', 15],
+    ['return', 15],
+    ['exchange', 15],
+  ])('of a %s reads as finished, with its line done', async (kind, sell) => {
+    const f = await fresh()
+    const { id } = await application(f, kind, 'finished')
+    const info = (await f.call('refundInfo', { id })).data
+    expect(info.refund_info.state).toBe(40)
+    expect(info.goods_list.sell_state).toBe(sell)
+    const open = (await f.admin({ action: 'list' })).data.aftersale.map((r: { refund_no: string }) => r.refund_no)
+    expect(open).not.toContain(info.refund_info.refund_no)
+  })
+})

@@ -2,13 +2,16 @@ import type { Db } from '../db.ts'
 import { Failure } from '../envelope.ts'
 import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
+import { changeStock } from './orders.ts'
+import { addBalanceLog } from './wallet.ts'
 
 /**
  * After-sale applications (refund only, return and refund, exchange) and the
  * uploaded files the app shows and sends back by their stored path.
  *
  * Application states: 1 applied, 5 approved by the shop, 10 goods sent back
- * (waiting for the shop), 20 refused, 30 cancelled. The goods line follows with
+ * (waiting for the shop), 20 refused, 30 cancelled, 40 done (refund paid or exchange
+ * completed). The goods line follows with
  * its `sell_state`: 1 applied, 5 approved, 10 received by the shop, 15 done, 50 closed.
  */
 export const AFTERSALE_SCHEMA = `
@@ -53,6 +56,8 @@ CREATE TABLE IF NOT EXISTS refunds (
 CREATE INDEX IF NOT EXISTS refunds_user ON refunds(user_id, id);
 -- one open application per goods line
 CREATE UNIQUE INDEX IF NOT EXISTS refunds_open_line ON refunds(order_goods_id) WHERE state IN (1, 5, 10);
+-- applications finished before they had a final state of their own
+UPDATE refunds SET state = 40 WHERE finished_at IS NOT NULL AND state IN (5, 10);
 `
 
 /** The shop's return address, shown for returns and exchanges. */
@@ -87,8 +92,31 @@ export function refundNo(id: number, now: number): string {
 
 // ---- operator actions: the shop moving orders and applications on ----
 
+/** The application's final state: the shop paid the refund back or completed the exchange. */
+export const REFUND_DONE = 40
+
+/**
+ * What an operator action found. `changed` is false for a repeat: the record was
+ * already where the action leads, and nothing moved.
+ */
+export interface RefundOutcome {
+  refund_no: string
+  state: number
+  sell_state: number
+  changed: boolean
+}
+
+export interface ShipOutcome {
+  order_no: string
+  state: number
+  express_name: string
+  express_no: string
+  changed: boolean
+}
+
 interface RefundRow {
   id: number
+  refund_no: string
   user_id: number
   order_id: number
   order_goods_id: number
@@ -99,82 +127,190 @@ interface RefundRow {
 
 function refundById(db: Db, id: number): RefundRow {
   const row = db
-    .prepare('SELECT id, user_id, order_id, order_goods_id, refund_type, state, money FROM refunds WHERE id = ?')
+    .prepare(
+      'SELECT id, refund_no, user_id, order_id, order_goods_id, refund_type, state, money FROM refunds WHERE id = ?',
+    )
     .get(id) as RefundRow | undefined
   if (!row) throw new Failure('售后申请不存在')
   return row
 }
 
-const setLine = (db: Db, lineId: number, sellState: number) =>
-  db.prepare('UPDATE order_goods SET sell_state = ? WHERE id = ?').run(sellState, lineId)
-
-/** Ships a paid order: state 2 → 3 with the courier and the tracking number. */
-export function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now: number): void {
-  if (!courier.trim()) throw new Failure('请填写快递公司')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
-  const changed = db
-    .prepare('UPDATE orders SET state = 3, express_name = ?, express_no = ?, sent_at = ? WHERE id = ? AND state = 2')
-    .run(courier.trim(), trackingNo, now, orderId).changes
-  if (changed !== 1) throw new Failure('只有待发货的订单可以发货')
+function outcome(db: Db, id: number, changed: boolean): RefundOutcome {
+  const row = db
+    .prepare(
+      'SELECT r.refund_no, r.state, g.sell_state FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id WHERE r.id = ?',
+    )
+    .get(id) as Omit<RefundOutcome, 'changed'>
+  return { ...row, changed }
 }
 
-/** Approves an application (1 → 5); the line reads "卖家已审核". */
-export function approveRefund(db: Db, id: number, remark: string, now: number): void {
-  db.transaction(() => {
-    const refund = refundById(db, id)
-    if (refund.state !== 1) throw new Failure('只有申请中的售后可以审核')
-    db.prepare('UPDATE refunds SET state = 5, check_time = ?, remark = ? WHERE id = ?').run(now, remark, id)
-    setLine(db, refund.order_goods_id, 5)
+/** Moves the line's after-sale on only from the state it is expected in. */
+const moveLine = (db: Db, lineId: number, from: readonly number[], to: number) =>
+  db
+    .prepare(`UPDATE order_goods SET sell_state = ? WHERE id = ? AND sell_state IN (${from.map(Number).join(',')})`)
+    .run(to, lineId).changes === 1
+
+const OPEN = [1, 5, 10] as const
+
+function endedFailure(state: number): Failure {
+  if (state === 20) return new Failure('该售后已拒绝')
+  if (state === 30) return new Failure('该售后已取消')
+  return new Failure('该售后已结束')
+}
+
+/**
+ * The most a goods line may still get back: its goods and the order's fees, capped by what the order
+ * paid less what its other applications got back or are asking for. So the fees count once per order,
+ * and all refunds of an order never exceed what it paid. `fee` is the part of the fees within `most`.
+ */
+export function refundLimit(db: Db, lineId: number): { most: number; fee: number } {
+  const row = db
+    .prepare(
+      `SELECT g.goods_price * g.goods_nums AS goods, o.fee + o.fee_x AS fees, o.pay_money AS paid,
+              (SELECT COALESCE(SUM(CASE WHEN r.finished_at IS NOT NULL THEN r.refund_money
+                                        WHEN r.state IN (1, 5, 10) THEN r.money ELSE 0 END), 0)
+                 FROM refunds r WHERE r.order_id = o.id AND r.order_goods_id != g.id AND r.refund_type != 3) AS taken
+         FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE g.id = ?`,
+    )
+    .get(lineId) as { goods: number; fees: number; paid: number; taken: number } | undefined
+  if (!row) return { most: 0, fee: 0 }
+  const most = Math.max(0, Math.min(row.goods + row.fees, row.paid - row.taken))
+  return { most, fee: Math.max(0, Math.min(row.fees, most - row.goods)) }
+}
+
+/** Ships a paid order: state 2 → 3 with the courier and the tracking number. A shipped order stays as it is. */
+export function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now: number): ShipOutcome {
+  if (!courier.trim()) throw new Failure('请填写快递公司')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
+  return db.transaction(() => {
+    const changed =
+      db
+        .prepare(
+          'UPDATE orders SET state = 3, express_name = ?, express_no = ?, sent_at = ? WHERE id = ? AND state = 2',
+        )
+        .run(courier.trim(), trackingNo, now, orderId).changes === 1
+    const order = db
+      .prepare('SELECT order_no, state, express_name, express_no, sent_at, paid_at FROM orders WHERE id = ?')
+      .get(orderId) as Omit<ShipOutcome, 'changed'> & { sent_at: number | null; paid_at: number | null }
+    if (!changed && order.sent_at === null) {
+      if (order.state === 20 && order.paid_at !== null) throw new Failure('订单已全额退款，不能发货')
+      throw new Failure(order.state === 20 ? '订单已取消' : '只有待发货的订单可以发货')
+    }
+    const { order_no, state, express_name, express_no } = order
+    return { order_no, state, express_name, express_no, changed }
   })()
 }
 
-/** Refuses an open application (→ 20); the line's after-sale ends as closed. */
-export function refuseRefund(db: Db, id: number, remark: string, now: number): void {
-  db.transaction(() => {
+/** Approves an application (1 → 5); the line reads "卖家已审核". */
+export function approveRefund(db: Db, id: number, remark: string, now: number): RefundOutcome {
+  return db.transaction(() => {
     const refund = refundById(db, id)
-    if (![1, 5, 10].includes(refund.state)) throw new Failure('该售后已结束')
-    db.prepare('UPDATE refunds SET state = 20, check_time = COALESCE(check_time, ?), remark = ? WHERE id = ?').run(
-      now,
-      remark,
-      id,
-    )
-    setLine(db, refund.order_goods_id, 50)
+    const changed =
+      db
+        .prepare('UPDATE refunds SET state = 5, check_time = ?, remark = ? WHERE id = ? AND state = 1')
+        .run(now, remark, id).changes === 1
+    if (changed) moveLine(db, refund.order_goods_id, [1], 5)
+    else if (refund.state !== 5 && refund.state !== 10 && refund.state !== REFUND_DONE) throw endedFailure(refund.state)
+    return outcome(db, id, changed)
+  })()
+}
+
+/** Refuses an open application (→ 20), only while no money has moved; the line's after-sale ends as closed. */
+export function refuseRefund(db: Db, id: number, remark: string, now: number): RefundOutcome {
+  return db.transaction(() => {
+    const refund = refundById(db, id)
+    const changed =
+      db
+        .prepare(
+          `UPDATE refunds SET state = 20, check_time = COALESCE(check_time, ?), remark = ?
+            WHERE id = ? AND state IN (${OPEN.join(',')}) AND finished_at IS NULL`,
+        )
+        .run(now, remark, id).changes === 1
+    if (changed) moveLine(db, refund.order_goods_id, [1, 5, 10], 50)
+    else if (refund.state === REFUND_DONE || refund.state === 5 || refund.state === 10)
+      throw new Failure(refund.refund_type === 3 ? '售后已完成，不能拒绝' : '售后已完成，退款已支付，不能拒绝')
+    else if (refund.state !== 20) throw endedFailure(refund.state)
+    return outcome(db, id, changed)
   })()
 }
 
 /** The shop received the goods sent back: the line reads "卖家已收货". */
-export function receiveRefund(db: Db, id: number): void {
-  db.transaction(() => {
+export function receiveRefund(db: Db, id: number): RefundOutcome {
+  return db.transaction(() => {
     const refund = refundById(db, id)
     if (refund.refund_type === 1) throw new Failure('仅退款的申请无需收货')
-    if (refund.state !== 10) throw new Failure('买家尚未寄回商品')
-    setLine(db, refund.order_goods_id, 10)
+    const changed =
+      db
+        .prepare(
+          `UPDATE order_goods SET sell_state = 10
+            WHERE id = ? AND sell_state = 5
+              AND EXISTS (SELECT 1 FROM refunds WHERE id = ? AND state = 10 AND finished_at IS NULL)`,
+        )
+        .run(refund.order_goods_id, id).changes === 1
+    const now = outcome(db, id, changed)
+    if (!changed && !(now.state === 10 && now.sell_state === 10) && now.state !== REFUND_DONE)
+      throw now.state === 20 || now.state === 30 ? endedFailure(now.state) : new Failure('买家尚未寄回商品')
+    return now
   })()
 }
 
 /**
- * Completes an application: a refund pays the asked amount back to the balance
- * and tells the listeners; an exchange just ends. The line reads "已完成".
+ * Completes an application, once: one guarded update moves it to its final state, and only the call
+ * that changed it pays. A refund goes back to the balance with its log row and is told to the
+ * listeners; goods never shipped go back into stock, and an order whose every line was refunded
+ * before shipment is closed. An exchange just ends. The line reads "已完成".
  */
-export function finishRefund(db: Db, id: number, now: number): void {
-  db.transaction(() => {
+export function finishRefund(db: Db, id: number, now: number): RefundOutcome {
+  return db.transaction(() => {
     const refund = refundById(db, id)
-    const line = db.prepare('SELECT sell_state FROM order_goods WHERE id = ?').get(refund.order_goods_id) as {
-      sell_state: number
+    const pays = refund.refund_type !== 3
+    // A refund only is finished once approved; a return or an exchange once the shop has the goods back.
+    const changed =
+      db
+        .prepare(
+          `UPDATE refunds SET state = ${REFUND_DONE}, finished_at = ?, refund_money = ?
+            WHERE id = ? AND finished_at IS NULL
+              AND ((refund_type = 1 AND state = 5)
+                OR (refund_type != 1 AND state = 10
+                    AND (SELECT sell_state FROM order_goods WHERE id = refunds.order_goods_id) = 10))`,
+        )
+        .run(now, pays ? refund.money : 0, id).changes === 1
+    if (!changed) {
+      if (refund.state === REFUND_DONE) return outcome(db, id, false)
+      if (refund.state === 20 || refund.state === 30) throw endedFailure(refund.state)
+      throw new Failure(refund.refund_type === 1 ? '请先审核该申请' : '请先确认收到退回的商品')
     }
-    const ready = refund.refund_type === 1 ? refund.state === 5 : refund.state === 10 && line.sell_state === 10
-    if (!ready) throw new Failure(refund.refund_type === 1 ? '请先审核该申请' : '请先确认收到退回的商品')
-    db.prepare('UPDATE refunds SET finished_at = ?, refund_money = ? WHERE id = ?').run(
-      now,
-      refund.refund_type === 3 ? 0 : refund.money,
-      id,
-    )
-    setLine(db, refund.order_goods_id, 15)
-    if (refund.refund_type !== 3) {
-      db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(refund.money, refund.user_id)
+    moveLine(db, refund.order_goods_id, [5, 10], 15)
+    if (pays) {
+      if (refund.money > refundLimit(db, refund.order_goods_id).most) throw new Failure('退款金额超过订单可退金额')
+      const credited = db
+        .prepare('UPDATE users SET balance = balance + ? WHERE id = ?')
+        .run(refund.money, refund.user_id)
+      if (credited.changes !== 1) throw new Error(`user ${refund.user_id} is missing`)
+      addBalanceLog(db, refund.user_id, '退款到余额', 1, refund.money, now)
+      restockUnshipped(db, refund, now)
       orderEvents.lineRefunded(db, refund.order_id, refund.order_goods_id, now)
     }
+    return outcome(db, id, true)
   })()
+}
+
+/** Goods refunded before shipment go back into stock; an order refunded line by line to the end is closed. */
+function restockUnshipped(db: Db, refund: RefundRow, now: number): void {
+  const order = db.prepare('SELECT sent_at FROM orders WHERE id = ?').get(refund.order_id) as { sent_at: number | null }
+  if (order.sent_at !== null) return
+  const line = db
+    .prepare('SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE id = ?')
+    .get(refund.order_goods_id) as { goods_id: number; goods_attr_id: number; goods_nums: number }
+  // Runs once per line: only the call whose guarded update finished the application gets here.
+  changeStock(db, line.goods_id, line.goods_attr_id, line.goods_nums)
+  db.prepare(
+    `UPDATE orders SET state = 20, cancelled_at = ?
+      WHERE id = ? AND state IN (2, 10) AND sent_at IS NULL
+        AND NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id
+                          AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_id = g.id
+                                            AND r.state = ${REFUND_DONE} AND r.refund_type != 3))`,
+  ).run(now, refund.order_id)
 }
 
 // ---- demo orders ----

@@ -2,7 +2,14 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
 import { Failure } from '../envelope.ts'
-import { approveRefund, finishRefund, receiveRefund, refuseRefund, shipOrder } from '../areas/aftersale.ts'
+import {
+  approveRefund,
+  finishRefund,
+  receiveRefund,
+  refuseRefund,
+  shipOrder,
+  type RefundOutcome,
+} from '../areas/aftersale.ts'
 
 /** What the shop's operator can do; each names its record by the number the shopper sees. */
 export const OPERATOR_ACTIONS = ['list', 'ship', 'approve', 'receive', 'finish', 'refuse'] as const
@@ -23,6 +30,29 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 export function passwordMatches(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given === '' || expected === '') return false
   return timingSafeEqual(digest(given), digest(expected))
+}
+
+/** Wrong passwords an address may try before it has to wait. */
+export const FREE_OPERATOR_TRIES = 5
+const LONGEST_WAIT_MS = 15 * 60 * 1000
+// A quiet day forgets an address's failures.
+const FORGET_AFTER_MS = 24 * 60 * 60 * 1000
+
+/** How long `address` must still wait before its next try: doubling from 1 s after the free tries, at most 15 min. */
+export function operatorWait(db: Db, address: string, now: number): number {
+  const row = db.prepare('SELECT failures, last_failed_at FROM operator_logins WHERE address = ?').get(address) as
+    { failures: number; last_failed_at: number } | undefined
+  if (!row || row.failures < FREE_OPERATOR_TRIES || now - row.last_failed_at > FORGET_AFTER_MS) return 0
+  const delay = Math.min(1000 * 2 ** (row.failures - FREE_OPERATOR_TRIES), LONGEST_WAIT_MS)
+  return Math.max(0, row.last_failed_at + delay - now)
+}
+
+function operatorFailed(db: Db, address: string, now: number): void {
+  db.prepare('DELETE FROM operator_logins WHERE last_failed_at < ?').run(now - FORGET_AFTER_MS)
+  db.prepare(
+    `INSERT INTO operator_logins (address, failures, last_failed_at) VALUES (?, 1, ?)
+     ON CONFLICT (address) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
+  ).run(address, now)
 }
 
 function orderIdByNo(db: Db, no: string): number {
@@ -58,6 +88,12 @@ export function pendingWork(db: Db) {
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
+/** A repeated action moves nothing and answers with the state the application is in. */
+const repeatable = (done: RefundOutcome, msg: string) => ({
+  msg: done.changed ? msg : `该售后当前状态：${STATE_TEXT[done.state] ?? done.state}，未再改动`,
+  data: done,
+})
+
 /** Runs one operator action; throws a Failure with a message for the operator. */
 export function runOperator(db: Db, request: OperatorRequest, now: number): { msg: string; data?: unknown } {
   const no = text(request.no)
@@ -69,21 +105,18 @@ export function runOperator(db: Db, request: OperatorRequest, now: number): { ms
   switch (request.action as OperatorAction) {
     case 'list':
       return { msg: '待处理', data: pendingWork(db) }
-    case 'ship':
-      shipOrder(db, orderIdByNo(db, needNo()), text(request.express_name), text(request.express_no), now)
-      return { msg: '已发货' }
+    case 'ship': {
+      const done = shipOrder(db, orderIdByNo(db, needNo()), text(request.express_name), text(request.express_no), now)
+      return { msg: done.changed ? '已发货' : '订单已发货，未再改动', data: done }
+    }
     case 'approve':
-      approveRefund(db, refundIdByNo(db, needNo()), remark, now)
-      return { msg: '已审核通过' }
+      return repeatable(approveRefund(db, refundIdByNo(db, needNo()), remark, now), '已审核通过')
     case 'receive':
-      receiveRefund(db, refundIdByNo(db, needNo()))
-      return { msg: '已确认收货' }
+      return repeatable(receiveRefund(db, refundIdByNo(db, needNo())), '已确认收货')
     case 'finish':
-      finishRefund(db, refundIdByNo(db, needNo()), now)
-      return { msg: '售后已完成' }
+      return repeatable(finishRefund(db, refundIdByNo(db, needNo()), now), '售后已完成')
     case 'refuse':
-      refuseRefund(db, refundIdByNo(db, needNo()), remark || '不符合售后条件', now)
-      return { msg: '已拒绝' }
+      return repeatable(refuseRefund(db, refundIdByNo(db, needNo()), remark || '不符合售后条件', now), '已拒绝')
     default:
       throw new Failure('未知操作')
   }
@@ -91,7 +124,14 @@ export function runOperator(db: Db, request: OperatorRequest, now: number): { ms
 
 const escape = (value: unknown) => String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const STATE_TEXT: Record<number, string> = { 1: '申请中', 5: '审核通过', 10: '已寄回' }
+const STATE_TEXT: Record<number, string> = {
+  1: '申请中',
+  5: '审核通过',
+  10: '已寄回',
+  20: '已拒绝',
+  30: '已取消',
+  40: '已完成',
+}
 const KIND_TEXT: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' }
 
 function page(body: string): string {
@@ -167,10 +207,17 @@ const secure = (reply: FastifyReply) =>
 export function registerAdmin(app: FastifyInstance, options: { db: Db; password: string; now: () => number }): void {
   const { db, password, now } = options
 
-  function act(fields: Record<string, unknown>) {
-    if (!passwordMatches(fields.password, password)) return { code: 401, msg: '密码错误', data: null }
+  function act(fields: Record<string, unknown>, address: string) {
+    const time = now()
+    const wait = operatorWait(db, address, time)
+    if (wait > 0) return { code: 429, msg: `尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试`, data: null }
+    if (!passwordMatches(fields.password, password)) {
+      operatorFailed(db, address, time)
+      return { code: 401, msg: '密码错误', data: null }
+    }
+    db.prepare('DELETE FROM operator_logins WHERE address = ?').run(address)
     try {
-      const done = runOperator(db, fields as unknown as OperatorRequest, now())
+      const done = runOperator(db, fields as unknown as OperatorRequest, time)
       return { code: 200, msg: done.msg, data: done.data ?? null }
     } catch (error) {
       if (error instanceof Failure) return { code: 400, msg: error.message, data: null }
@@ -181,19 +228,19 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; password:
   app.get('/admin', (_request, reply) => secure(reply).type('text/html; charset=utf-8').send(page(form())))
 
   app.post('/admin', (request, reply) => {
-    const answer = act(fieldsOf(request))
+    const answer = act(fieldsOf(request), request.ip)
     const note = `<p class="msg${answer.code === 200 ? '' : ' err'}" role="status">${escape(answer.msg)}</p>`
     const work = answer.code === 200 ? listing(pendingWork(db)) : ''
     return secure(reply)
-      .code(answer.code === 401 ? 401 : 200)
+      .code(answer.code === 401 || answer.code === 429 ? answer.code : 200)
       .type('text/html; charset=utf-8')
       .send(page(note + form() + work))
   })
 
   app.post('/admin/action', (request, reply) => {
-    const answer = act(fieldsOf(request))
+    const answer = act(fieldsOf(request), request.ip)
     return secure(reply)
-      .code(answer.code === 401 ? 401 : 200)
+      .code(answer.code === 401 || answer.code === 429 ? answer.code : 200)
       .send(answer)
   })
 }

@@ -3,7 +3,7 @@ import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { orderEvents } from '../../events.ts'
-import { REFUND_REASONS, RETURN_ADDRESS, refundNo } from '../../areas/aftersale.ts'
+import { REFUND_REASONS, RETURN_ADDRESS, refundLimit, refundNo } from '../../areas/aftersale.ts'
 import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
@@ -411,6 +411,8 @@ const addRefundPage: Endpoint = {
   login: true,
   handle({ fields, db, user, url }) {
     const { line, order } = ownLine(db, user, idOf(fields, 'id'))
+    // The figure "最多" shows is the one addRefund checks.
+    const limit = refundLimit(db, line.id)
     return ok(
       {
         order_goods: {
@@ -420,9 +422,9 @@ const addRefundPage: Endpoint = {
           goods_name: line.goods_name,
           goods_title: line.goods_title,
           goods_attr_name: line.goods_attr_name,
-          buy_price: yuan(line.goods_price * line.goods_nums),
+          buy_price: yuan(limit.most),
         },
-        order_info: { id: order.id, fee: yuan(order.fee + order.fee_x) },
+        order_info: { id: order.id, fee: yuan(limit.fee) },
         address: returnAddress(),
       },
       '获取成功',
@@ -459,7 +461,6 @@ const addRefund: Endpoint = {
     if (line.sell_state !== 0) throw new Failure('该商品已申请过售后')
     const reason = REFUND_REASONS[kind].find((r) => String(r.id) === textField(fields, 'reason'))
     if (!reason) throw new Failure(kind === 1 ? '请选择货物状态' : kind === 2 ? '请选择退货方式' : '请选择换货理由')
-    const most = line.goods_price * line.goods_nums + order.fee + order.fee_x
     let money = 0
     let attrId = 0
     let attrName = ''
@@ -487,7 +488,6 @@ const addRefund: Endpoint = {
       if (raw === '') throw new Failure('请输入退款金额')
       money = moneyOf(raw)
       if (money <= 0) throw new Failure('退款金额应大于0')
-      if (money > most) throw new Failure(`退款金额最多￥${yuan(most)}`)
     }
     const pics = storedPaths(textField(fields, 'pics'), 'pictures')
     const remark = limited(fields, 'user_remark', '说明')
@@ -495,6 +495,9 @@ const addRefund: Endpoint = {
       const fresh = db.prepare('SELECT sell_state FROM order_goods WHERE id = ?').get(line.id) as { sell_state: number }
       const openOne = db.prepare('SELECT 1 FROM refunds WHERE order_goods_id = ? AND state IN (1, 5, 10)').get(line.id)
       if (fresh.sell_state !== 0 || openOne) throw new Failure('该商品已申请过售后')
+      // Checked where the application is written, so two lines of one order cannot both take the fees.
+      const { most } = refundLimit(db, line.id)
+      if (money > most) throw new Failure(`退款金额最多￥${yuan(most)}`)
       const id = Number(
         db
           .prepare(
