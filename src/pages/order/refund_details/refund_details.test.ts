@@ -51,6 +51,9 @@ describe('refund details', () => {
     [10, 1, '已返货待平台确认'],
     [20, 3, '已拒绝'],
     [30, 2, '已取消'],
+    [40, 3, '已完成'],
+    [40, 2, '已退款'],
+    [40, 1, '已退款'],
   ])('state %d of kind %d reads %j', (state, kind, text) => {
     expect(refundStateText(state, kind)).toBe(text)
   })

@@ -9,7 +9,7 @@ export interface RefundInfo {
   refund_no: string
   /** 1 refund only, 2 return and refund, 3 exchange. */
   refund_type: number | string
-  /** 1 applied, 5 approved, 10 sent back, 20 refused, 30 cancelled. */
+  /** 1 applied, 5 approved, 10 sent back, 20 refused, 30 cancelled, 40 done. */
   state: number | string
   reason: string
   refund_money: string | number
@@ -37,6 +37,8 @@ const STATE_TEXTS: Record<number, [exchange: string, refund: string]> = {
   10: ['已发货（待平台确认）', '已返货待平台确认'],
   20: ['已拒绝', '已拒绝'],
   30: ['已取消', '已取消'],
+  // The shop's final step: the exchange goods sent, or the refund paid.
+  40: ['已完成', '已退款'],
 }
 
 /** The application's state text for its kind. */
