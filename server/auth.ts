@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { alipayState } from '../src/unilt/alipay_state.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
@@ -68,4 +70,17 @@ export function sessionUser(db: Database, token: string, now: number): Caller | 
     )
     .get(tokenHash(token), now) as Caller | undefined
   return row ?? null
+}
+
+/**
+ * Whether the request comes from the session that started the Alipay authorisation of `code`
+ * (by the state the authorisation carried). A code asked for anywhere else would bind somebody
+ * else's Alipay account to this one.
+ */
+export function codeStartedBy(db: Database, code: string, request: FastifyRequest): boolean {
+  const header = request.headers.token
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  const state = db.prepare('SELECT state FROM alipay_code_states WHERE code = ?').pluck().get(code) as
+    string | undefined
+  return token !== '' && state !== undefined && state === alipayState(token)
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { alipayState } from '../src/unilt/alipay_state.ts'
 import { BUYER, DEMO_USER_ID } from './db.ts'
 import { onOrder } from './events.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
@@ -316,7 +317,7 @@ describe('platform payment through the simulated provider', () => {
     const orderNo = await placeOrder()
     const auth = await shop.inject({
       method: 'GET',
-      url: '/demo/alipay/oauth2/publicAppAuthorize.htm?app_id=2021&scope=auth_user&redirect_uri=/demo/alipay/return',
+      url: `/demo/alipay/oauth2/publicAppAuthorize.htm?app_id=2021&scope=auth_user&redirect_uri=/demo/alipay/return&state=${alipayState(token)}`,
     })
     expect(auth.statusCode).toBe(200)
     expect(auth.body).toContain('同意授权')
@@ -324,7 +325,7 @@ describe('platform payment through the simulated provider', () => {
       method: 'POST',
       url: '/demo/alipay/authorize',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'app_id=2021&redirect_uri=%2Fdemo%2Falipay%2Freturn&answer=agree',
+      payload: `app_id=2021&redirect_uri=%2Fdemo%2Falipay%2Freturn&answer=agree&state=${alipayState(token)}`,
     })
     expect(agreed.statusCode).toBe(303)
     const back = new URL(agreed.headers.location as string, 'http://x')

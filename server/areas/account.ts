@@ -46,6 +46,11 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0
 );
+-- which session asked for a stand-in Alipay code: the state derived from its token
+CREATE TABLE IF NOT EXISTS alipay_code_states (
+  code TEXT PRIMARY KEY,
+  state TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS single_pages (
   type INTEGER PRIMARY KEY,
   content TEXT NOT NULL

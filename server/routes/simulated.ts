@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ALIPAY_STATE } from '../../src/unilt/alipay_state.ts'
 import { sessionUser } from '../auth.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db.ts'
@@ -72,18 +73,38 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 /**
- * Where the stand-in authorisation may send the browser: a path of this server,
- * or an address on the request's own host. Anything else would make it an open redirect.
+ * Where the stand-in authorisation may send the browser: an address of this server, as the
+ * browser would read it. Parsed first, so tabs, line breaks and backslashes that a browser drops or
+ * turns into slashes cannot smuggle in another host; answered whole, since a bare path that starts
+ * with "//" would name one too.
  */
-function safeRedirect(raw: string, request: FastifyRequest): string | null {
-  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.includes('\\')) return raw
+export function safeRedirect(raw: string, ownOrigins: readonly string[]): URL | null {
+  const own = ownOrigins[0]
+  if (raw === '' || own === undefined) return null
+  let url: URL
   try {
-    const url = new URL(raw)
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.host === request.host) return url.toString()
+    url = new URL(raw, own + '/')
   } catch {
-    // not an address
+    return null
   }
-  return null
+  return ownOrigins.includes(url.origin) && url.username === '' && url.password === '' ? url : null
+}
+
+/** The origins this server answers on: the request's own, and the configured public one. */
+function ownOrigins(request: FastifyRequest, config: Readonly<Config>): string[] {
+  const origins: string[] = []
+  try {
+    origins.push(new URL(`${request.protocol}://${request.host}`).origin)
+  } catch {
+    // a host header no address can carry
+  }
+  if (config.publicUrl) origins.push(new URL(config.publicUrl).origin)
+  return origins
+}
+
+/** Records which session asked for an Alipay code, by the state the authorisation carried. */
+function rememberState(db: Db, code: string, state: string): void {
+  db.prepare('INSERT INTO alipay_code_states (code, state) VALUES (?, ?)').run(code, state)
 }
 
 export function registerSimulated(app: FastifyInstance, { db, config, now }: SimulatedOptions): void {
@@ -158,14 +179,17 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
   // The stand-in of Alipay's web authorisation page.
   app.get('/demo/alipay/oauth2/publicAppAuthorize.htm', (request, reply) => {
     const query = request.query as Record<string, unknown>
-    const redirect = safeRedirect(text(query.redirect_uri), request)
-    if (!redirect || text(query.scope) !== 'auth_user' || text(query.app_id) === '')
-      return html(reply, 400, page('授权参数错误', '<h1>授权参数错误</h1><p>缺少应用、授权范围或回跳地址。</p>'))
-    const fieldsHtml = ['app_id', 'redirect_uri']
-      .map(
-        (key) =>
-          `<input type="hidden" name="${key}" value="${escapeHtml(key === 'app_id' ? text(query.app_id) : redirect)}">`,
+    const redirect = safeRedirect(text(query.redirect_uri), ownOrigins(request, config))
+    const state = text(query.state)
+    if (!redirect || text(query.scope) !== 'auth_user' || text(query.app_id) === '' || !ALIPAY_STATE.test(state))
+      return html(
+        reply,
+        400,
+        page('授权参数错误', '<h1>授权参数错误</h1><p>缺少应用、授权范围、回跳地址或状态值。</p>'),
       )
+    const hidden = { app_id: text(query.app_id), redirect_uri: redirect.href, state }
+    const fieldsHtml = Object.entries(hidden)
+      .map(([key, value]) => `<input type="hidden" name="${key}" value="${escapeHtml(value)}">`)
       .join('')
     return html(
       reply,
@@ -185,20 +209,30 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
 
   app.post('/demo/alipay/authorize', (request, reply) => {
     const fields = fieldsOf(request)
-    const redirect = safeRedirect(text(fields.redirect_uri), request)
-    if (!redirect) return html(reply, 400, page('授权参数错误', '<h1>授权参数错误</h1><p>回跳地址无效。</p>'))
+    const target = safeRedirect(text(fields.redirect_uri), ownOrigins(request, config))
+    const state = text(fields.state)
+    const invalid = (what: string) =>
+      html(reply, 400, page('授权参数错误', `<h1>授权参数错误</h1><p>${what}无效。</p>`))
+    if (!target) return invalid('回跳地址')
     if (text(fields.answer) !== 'agree')
       return html(reply, 200, page('已拒绝授权', '<h1>已拒绝授权</h1><p>你可以关闭本页面，返回 Sorvelle。</p>'))
+    if (!ALIPAY_STATE.test(state)) return invalid('状态值')
     const code = randomBytes(12).toString('hex')
     const aliUserId = '2088' + String(randomBytes(6).readUIntBE(0, 6) % 1_000_000_000_000).padStart(12, '0')
-    db.prepare('INSERT INTO alipay_codes (code, ali_user_id, created_at) VALUES (?, ?, ?)').run(code, aliUserId, now())
-    const target = new URL(redirect, 'http://redirect.invalid')
+    db.transaction(() => {
+      db.prepare('INSERT INTO alipay_codes (code, ali_user_id, created_at) VALUES (?, ?, ?)').run(
+        code,
+        aliUserId,
+        now(),
+      )
+      rememberState(db, code, state)
+    })()
     target.searchParams.set('app_id', text(fields.app_id))
     target.searchParams.set('source', 'alipay_wallet')
     target.searchParams.set('scope', 'auth_user')
     target.searchParams.set('auth_code', code)
-    const location = target.host === 'redirect.invalid' ? target.pathname + target.search : target.toString()
-    return reply.code(303).header('location', location).send()
+    target.searchParams.set('state', state)
+    return reply.code(303).header('location', target.href).send()
   })
 
   // The redirect page: reopens the app with "?<percent-encoded {"code": …}>" as its launch arguments.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp } from '../app/testing'
 import type { PlatformScript } from '../host/test'
+import { ALIPAY_STATE, alipayState } from './alipay_state'
 import { alipayAuthUrl, authorization, parseLaunchArgs, type AuthCaller } from './authorize'
 
 const encoded = (value: unknown) => encodeURIComponent(JSON.stringify(value))
@@ -30,16 +31,32 @@ describe('authorisation flows', () => {
     return { t, auth }
   }
 
-  it('builds the authorisation address with the redirect as written', () => {
+  it('builds the authorisation address with the redirect as written and the state last', () => {
     expect(
-      alipayAuthUrl({
+      alipayAuthUrl('5ea7', {
         alipayAuthUrl: 'https://auth.test',
         alipayAppId: '2021',
-        alipayRedirectUrl: 'https://s.test/r?a=1',
+        alipayRedirectUrl: 'https://s.test/r',
       }),
     ).toBe(
-      'https://auth.test/oauth2/publicAppAuthorize.htm?app_id=2021&scope=auth_user&redirect_uri=https://s.test/r?a=1',
+      'https://auth.test/oauth2/publicAppAuthorize.htm?app_id=2021&scope=auth_user&redirect_uri=https://s.test/r&state=5ea7',
     )
+  })
+
+  it('carries the state of the stored login to Alipay, in the app link and in the browser', async () => {
+    const { t, auth } = await flow('order', {
+      system: 'android',
+      openApp: () => Promise.reject(new Error('no Alipay app')),
+    })
+    const running = auth.alipay()
+    await t.settle()
+    await t.confirmModal()
+    await running
+    const inLink = new URL(new URL(t.appOpens[0]!.url).searchParams.get('url')!, 'http://app.test')
+    const inBrowser = new URL(t.browserOpens[0]!, 'http://app.test')
+    for (const address of [inLink, inBrowser]) expect(address.searchParams.get('state')).toBe(alipayState('tk'))
+    expect(alipayState('tk')).toMatch(ALIPAY_STATE)
+    expect(alipayState('tk')).not.toBe(alipayState('tl'))
   })
 
   it('stops silently when the phone offers no WeChat login', async () => {

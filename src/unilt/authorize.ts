@@ -14,8 +14,10 @@
  */
 import { config } from '../config'
 import { TransportError, type Host } from '../host/types'
+import { alipayState } from './alipay_state'
 import type { Api } from './api'
 import { isRecord } from './record'
+import { createStore, storedToken } from './store'
 
 /** The pages that start an authorisation, by the success texts they show. */
 export type AuthCaller = 'order' | 'topUp' | 'withdraw'
@@ -38,13 +40,18 @@ const ALIPAY_PACKAGE = 'com.eg.android.AlipayGphone'
 /** Alipay's own mini-program id that shows a web page. */
 const ALIPAY_WEB_APP_ID = '20000067'
 
-/** The Alipay web authorisation address; the redirect is appended as written, not encoded. */
+/**
+ * The Alipay web authorisation address; the redirect is appended as written, not encoded. The
+ * `state` that follows it ties the code Alipay hands back to this login, so the server binds it
+ * to no other account.
+ */
 export function alipayAuthUrl(
+  state: string,
   settings: { alipayAuthUrl: string; alipayAppId: string; alipayRedirectUrl: string } = config,
 ): string {
   return (
     `${settings.alipayAuthUrl}/oauth2/publicAppAuthorize.htm` +
-    `?app_id=${settings.alipayAppId}&scope=auth_user&redirect_uri=${settings.alipayRedirectUrl}`
+    `?app_id=${settings.alipayAppId}&scope=auth_user&redirect_uri=${settings.alipayRedirectUrl}&state=${state}`
   )
 }
 
@@ -114,7 +121,7 @@ export function authorization(ctx: { api: Api; host: Host }, caller: AuthCaller)
   }
 
   async function alipay() {
-    const address = alipayAuthUrl()
+    const address = alipayAuthUrl(alipayState(storedToken(createStore(host.storage))))
     const scheme = { android: 'alipays', ios: 'alipay', other: null }[host.app.system()]
     if (!scheme) return
     const url = `${scheme}://platformapi/startapp?appId=${ALIPAY_WEB_APP_ID}&url=${encodeURIComponent(address)}`

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
-import type { Caller } from '../../auth.ts'
+import { codeStartedBy, type Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { cancelOverdueOrders, changeStock, markOrderPaid } from '../../areas/orders.ts'
@@ -376,7 +376,7 @@ const ALIPAY_CODE_TTL_MS = 10 * 60_000
 
 const aliLogin: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  handle({ fields, db, user, now, request }) {
     const code = textField(fields, 'code')
     if (code === '') throw new Failure('授权码不能为空')
     return db.transaction(() => {
@@ -384,6 +384,7 @@ const aliLogin: Endpoint = {
         { ali_user_id: string; created_at: number; used_at: number | null } | undefined
       if (!row || row.used_at !== null || now - row.created_at > ALIPAY_CODE_TTL_MS)
         throw new Failure('授权码无效或已过期')
+      if (!codeStartedBy(db, code, request)) throw new Failure('该授权不是由当前账号发起，请重新授权')
       db.prepare('UPDATE alipay_codes SET used_at = ? WHERE code = ?').run(now, code)
       bindIdentity(db, user.id, 'ali', row.ali_user_id, '', now)
       return ok(null, '支付宝授权成功')
