@@ -1,3 +1,4 @@
+import { pageHost } from '../host/page_host'
 import type { PageHooks, PageSelf } from '../host/stack'
 import type { Host } from '../host/types'
 import { createApi, type Api } from '../unilt/api'
@@ -27,7 +28,8 @@ export function createShopApp(host: Host, options: { apiBase: string; loadLogic:
     async createPage(route, self) {
       if (!findRoute(route)) throw new Error(`No page is registered at ${route}`)
       const setup = await options.loadLogic(route)
-      return setup({ host, api, store, self })
+      // Each page reaches the host through its own scope, which ends when the page leaves.
+      return setup({ host: pageHost(host, self), api, store, self })
     },
     launch() {
       host.events.onHide(onAppHide)

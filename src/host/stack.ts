@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
-import { TransportError, type Query } from './types'
+import { PageClock } from './page_clock'
+import { TransportError, type Clock, type Query } from './types'
 
 /** The lifecycle a page may react to. Every hook is optional. */
 export interface PageHooks {
@@ -22,12 +23,23 @@ export interface PageEntry {
   readonly instance: PageHooks & Record<string, unknown>
   /** Top-bar title set at run time; null keeps the route's own title. */
   title: string | null
+  /**
+   * Whether the page has been shown (and so loaded). A page built under another one,
+   * as home under a page opened by its address, waits for its first show.
+   */
+  shown: boolean
 }
 
 /** What a page may do to its own frame. */
 export interface PageSelf {
   readonly route: string
   setTitle(title: string): void
+  /** The page's own timers: the host drops them when the page leaves the stack. */
+  readonly clock: Clock
+  /** Aborted when the page leaves the stack (back, replace, switch to a tab, relaunch). */
+  readonly leaving: AbortSignal
+  /** Resolves once what the page's state holds now has been drawn on screen. */
+  drawn(): Promise<void>
 }
 
 export interface StackOptions {
@@ -38,6 +50,23 @@ export interface StackOptions {
   onError(error: unknown): void
   /** Runs after the page has been rendered for the first time. */
   afterRender?(entry: PageEntry): void
+  /** The host's clock, under every page's own. */
+  clock?: Clock
+  /** Resolves once the page's current state has been drawn; at once where nothing is drawn. */
+  drawn?(entry: PageEntry): Promise<void>
+}
+
+/** Where a host gives no clock, pages may not start timers. */
+const noClock: Clock = {
+  setTimeout: () => {
+    throw new Error('this page stack has no clock')
+  },
+  clearTimeout: () => {},
+  setInterval: () => {
+    throw new Error('this page stack has no clock')
+  },
+  clearInterval: () => {},
+  now: () => 0,
 }
 
 /**
@@ -52,6 +81,7 @@ export class PageStack {
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
   private readonly pending = new Set<Promise<unknown>>()
+  private readonly leavers = new Map<PageEntry, () => void>()
 
   constructor(private readonly options: StackOptions) {}
 
@@ -97,11 +127,8 @@ export class PageStack {
       }
       if (previous && previous !== entry && this.options.isTab(previous.route)) this.fire(previous, 'onHide')
       this.pages.splice(0, this.pages.length, entry)
-      if (existing) {
-        if (previous !== entry) this.fire(entry, 'onShow')
-      } else {
-        this.enter(entry)
-      }
+      if (!entry.shown) this.enter(entry)
+      else if (previous !== entry) this.fire(entry, 'onShow')
     })
   }
 
@@ -115,7 +142,7 @@ export class PageStack {
         if (page) this.close(page)
       }
       closed = n
-      if (n > 0) this.fire(this.top, 'onShow')
+      if (n > 0) this.showTop()
     }).then(() => closed)
   }
 
@@ -126,6 +153,26 @@ export class PageStack {
       for (const page of [...this.tabs.values()]) this.close(page)
       this.pages.push(entry)
       this.enter(entry)
+    })
+  }
+
+  /**
+   * Builds a whole stack at once, as an address or a remembered history names it:
+   * only the top page loads now; each page under it loads when it is first shown.
+   */
+  restore(pages: readonly { route: string; query: Query }[]): Promise<void> {
+    return this.serial(async () => {
+      const entries: PageEntry[] = []
+      for (const page of pages)
+        entries.push(await this.build(page.route, this.options.isTab(page.route) ? {} : page.query))
+      for (const page of [...this.pages].reverse()) this.close(page)
+      for (const page of [...this.tabs.values()]) this.close(page)
+      for (const entry of entries) {
+        if (this.options.isTab(entry.route)) this.tabs.set(entry.route, entry)
+        this.pages.push(entry)
+      }
+      const top = this.top
+      if (top) this.enter(top)
     })
   }
 
@@ -155,12 +202,17 @@ export class PageStack {
     const id = this.nextId++
     // The title a page sets before its entry exists waits here.
     const holder: { entry?: PageEntry; title: string | null } = { title: null }
+    const clock = new PageClock(this.options.clock ?? noClock)
+    const leave = new AbortController()
     const self: PageSelf = {
       route,
       setTitle: (title) => {
         holder.title = title
         if (holder.entry) holder.entry.title = title
       },
+      clock,
+      leaving: leave.signal,
+      drawn: () => (holder.entry && this.options.drawn ? this.options.drawn(holder.entry) : Promise.resolve()),
     }
     const instance = this.guard(await this.options.create(route, self))
     const entry: PageEntry = shallowReactive({
@@ -169,24 +221,40 @@ export class PageStack {
       query: Object.freeze({ ...query }),
       instance: markRaw(instance),
       title: holder.title,
+      shown: false,
     })
     holder.entry = entry
+    this.leavers.set(entry, () => {
+      clock.cancelAll()
+      leave.abort()
+    })
     return entry
   }
 
   private enter(entry: PageEntry): void {
     if (this.options.isTab(entry.route)) this.tabs.set(entry.route, entry)
+    entry.shown = true
     this.fire(entry, 'onLoad', { ...entry.query })
     this.fire(entry, 'onShow')
     if (this.options.afterRender) this.options.afterRender(entry)
     else this.fire(entry, 'onReady')
   }
 
+  /** The page now on top is shown: loaded first if it never was. */
+  private showTop(): void {
+    const top = this.top
+    if (top && !top.shown) this.enter(top)
+    else this.fire(top, 'onShow')
+  }
+
   private close(entry: PageEntry): void {
-    this.fire(entry, 'onUnload')
+    if (entry.shown) this.fire(entry, 'onUnload')
     const at = this.pages.indexOf(entry)
     if (at >= 0) this.pages.splice(at, 1)
     if (this.tabs.get(entry.route) === entry) this.tabs.delete(entry.route)
+    // Nothing the page started may act once it is gone: its timers, its sheets, its moves.
+    this.leavers.get(entry)?.()
+    this.leavers.delete(entry)
   }
 
   /**

@@ -139,14 +139,18 @@ export interface WechatPayOrder {
   sign: string
 }
 
+/**
+ * `until`: the payment or login belongs to a page; once the page leaves, a sheet the
+ * host shows for it closes as a cancel.
+ */
 export interface PaymentService {
-  wechatPay(order: WechatPayOrder): Promise<void>
-  alipay(orderString: string): Promise<void>
+  wechatPay(order: WechatPayOrder, until?: AbortSignal): Promise<void>
+  alipay(orderString: string, until?: AbortSignal): Promise<void>
 }
 
 export interface OAuthService {
   providers(): Promise<string[]>
-  wechatLogin(): Promise<{ openid: string; unionid: string }>
+  wechatLogin(until?: AbortSignal): Promise<{ openid: string; unionid: string }>
 }
 
 export interface ShareService {
@@ -235,14 +239,18 @@ export interface AppInfo {
  * browser host uses it when a shell registered one, else its own stand-ins.
  */
 export interface NativeBridge {
-  /** Resolves on a completed payment; rejects on failure or abandonment. */
+  /**
+   * Resolves on a completed payment; rejects on failure or abandonment. `until` is aborted
+   * when the page that asked leaves; a shell may then close its own sheet.
+   */
   requestPayment(
     options: { provider: 'wxpay'; orderInfo: WechatPayOrder } | { provider: 'alipay'; orderInfo: string },
+    until?: AbortSignal,
   ): Promise<void>
   /** OAuth login services the phone offers, e.g. ["weixin"]. */
   oauthProviders(): Promise<string[]>
-  /** Resolves with the WeChat identity; rejects on failure or refusal. */
-  wechatLogin(): Promise<{ openid: string; unionid: string }>
+  /** Resolves with the WeChat identity; rejects on failure or refusal. `until` as for payments. */
+  wechatLogin(until?: AbortSignal): Promise<{ openid: string; unionid: string }>
   /** Rejects when the other app cannot be opened. */
   openApp(options: { url: string; androidPackage?: string }): Promise<void>
   openInBrowser(url: string): Promise<void>

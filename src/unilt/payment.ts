@@ -25,6 +25,7 @@
 import type { Host, WechatPayOrder } from '../host/types'
 import type { Api } from './api'
 import { later, type Authorization } from './authorize'
+import type { Busy } from './busy'
 import { isRecord } from './record'
 
 /** 1 WeChat Pay, 2 Alipay, 3 balance. */
@@ -32,8 +33,8 @@ export type PayType = 1 | 2 | 3
 
 export type PayOutcome = 'balancePaid' | 'balanceRefused' | 'wechatPaid' | 'alipayPaid' | 'platformFailed'
 
-/** What a host does once a payment has succeeded or failed. */
-export type Outcomes = Readonly<Record<PayOutcome, () => void>>
+/** What a host does once a payment has succeeded or failed; a step that follows at once is awaited. */
+export type Outcomes = Readonly<Record<PayOutcome, () => unknown>>
 
 export const PAYSTATE_ROUTE = 'pages/order/paystate/paystate'
 export const PAID_TEXT = '支付成功'
@@ -111,39 +112,35 @@ export function orderPayment(
         busy = false
       }
       if (type === 3) {
-        if (answer.code === 200) return outcomes.balancePaid()
+        if (answer.code === 200) return void (await outcomes.balancePaid())
         host.ui.toast({ title: answer.msg, icon: 'none' })
-        return outcomes.balanceRefused()
+        return void (await outcomes.balanceRefused())
       }
       if (answer.code === 210) return auth.after210(type === 1 ? 'wechat' : 'alipay', answer.msg)
       if (answer.code !== 200) return host.ui.toast({ title: answer.msg, icon: 'none' })
-      if (!(await platformPay(host, type, answer.data))) return outcomes.platformFailed()
-      return type === 1 ? outcomes.wechatPaid() : outcomes.alipayPaid()
+      if (!(await platformPay(host, type, answer.data))) return void (await outcomes.platformFailed())
+      await (type === 1 ? outcomes.wechatPaid() : outcomes.alipayPaid())
     },
   }
 }
 
-/** Whether the host page is still open; a delayed move of a closed page would move another one. */
-export type Alive = () => boolean
-
-const afterDelay = (host: Host, step: () => Promise<unknown>, alive: Alive = () => true) =>
-  void host.clock.setTimeout(() => {
-    if (alive()) void later(step)
-  }, OUTCOME_DELAY_MS)
+// On the page's own clock: a page that left takes its delayed moves with it.
+const afterDelay = (host: Host, step: () => Promise<unknown>) =>
+  void host.clock.setTimeout(() => void later(step), OUTCOME_DELAY_MS)
 
 const toResult = (host: Host, flag: 1 | 2) => host.nav.replace(PAYSTATE_ROUTE, { flag: String(flag) })
 
 /** The order confirmation: every outcome ends on the result page, which replaces it. */
-export function confirmationOutcomes(host: Host, alive?: Alive): Outcomes {
+export function confirmationOutcomes(host: Host): Outcomes {
   return {
-    balancePaid: () => void later(() => toResult(host, 1)),
-    balanceRefused: () => afterDelay(host, () => toResult(host, 2), alive),
-    wechatPaid: () => afterDelay(host, () => toResult(host, 1), alive),
+    balancePaid: () => later(() => toResult(host, 1)),
+    balanceRefused: () => afterDelay(host, () => toResult(host, 2)),
+    wechatPaid: () => afterDelay(host, () => toResult(host, 1)),
     alipayPaid: () => {
       host.ui.toast({ title: PAID_TEXT, icon: 'none' })
-      afterDelay(host, () => toResult(host, 1), alive)
+      afterDelay(host, () => toResult(host, 1))
     },
-    platformFailed: () => void later(() => toResult(host, 2)),
+    platformFailed: () => later(() => toResult(host, 2)),
   }
 }
 
@@ -153,27 +150,31 @@ const platformFailedToast = (host: Host) =>
   host.ui.toast({ title: PAY_FAILED_TEXT, icon: 'none', mask: true, duration: 3000 })
 
 /** The order details: a balance payment ends on the result page, a platform payment goes back. */
-export function detailsOutcomes(host: Host, alive?: Alive): Outcomes {
+export function detailsOutcomes(host: Host): Outcomes {
   const paid = () => {
     platformPaidToast(host)
-    afterDelay(host, () => host.nav.back(), alive)
+    afterDelay(host, () => host.nav.back())
   }
   return {
-    ...confirmationOutcomes(host, alive),
+    ...confirmationOutcomes(host),
     wechatPaid: paid,
     alipayPaid: paid,
     platformFailed: () => platformFailedToast(host),
   }
 }
 
-/** The order list: stays, and reloads page 1 of its current tab. */
-export function listOutcomes(host: Host, reload: () => Promise<unknown>): Outcomes {
+/**
+ * The order list: stays, and reloads page 1 of its current tab. `list`, the list's
+ * place, stays held until the delayed reload has been drawn.
+ */
+export function listOutcomes(host: Host, reload: () => Promise<unknown>, list?: Pick<Busy, 'later'>): Outcomes {
   const paid = () => {
     platformPaidToast(host)
-    afterDelay(host, reload)
+    if (list) list.later(OUTCOME_DELAY_MS, reload)
+    else afterDelay(host, reload)
   }
   return {
-    balancePaid: () => void later(reload),
+    balancePaid: () => later(reload),
     balanceRefused: () => {},
     wechatPaid: paid,
     alipayPaid: paid,

@@ -94,7 +94,7 @@ function simulatedBridge(
   options: SimulationOptions,
 ): Pick<NativeBridge, 'requestPayment' | 'oauthProviders' | 'wechatLogin'> {
   return {
-    async requestPayment({ provider, orderInfo }) {
+    async requestPayment({ provider, orderInfo }, until) {
       const no = requestNumber(provider, orderInfo)
       if (!no) throw new Error('the order information names no payment request')
       const info = (await demoCall(options, '/demo/pay/request', { request_no: no })) as {
@@ -102,32 +102,38 @@ function simulatedBridge(
         order_no?: unknown
       } | null
       const { showSheet } = await import('./simulated')
-      const paid = await showSheet({
-        title: '模拟支付',
-        note: '演示环境，不会产生真实扣款',
-        lines: [
-          { label: '支付方式', value: provider === 'wxpay' ? '微信支付' : '支付宝' },
-          { label: '金额', value: `￥${String(info?.amount ?? '')}` },
-          { label: '订单号', value: String(info?.order_no ?? '') },
-        ],
-        confirmText: '支付',
-        cancelText: '取消',
-      })
+      const paid = await showSheet(
+        {
+          title: '模拟支付',
+          note: '演示环境，不会产生真实扣款',
+          lines: [
+            { label: '支付方式', value: provider === 'wxpay' ? '微信支付' : '支付宝' },
+            { label: '金额', value: `￥${String(info?.amount ?? '')}` },
+            { label: '订单号', value: String(info?.order_no ?? '') },
+          ],
+          confirmText: '支付',
+          cancelText: '取消',
+        },
+        until,
+      )
       if (!paid) throw new Error('payment abandoned')
       await demoCall(options, '/demo/pay/notify', { request_no: no })
     },
     async oauthProviders() {
       return ['weixin']
     },
-    async wechatLogin() {
+    async wechatLogin(until) {
       const { showSheet } = await import('./simulated')
-      const agreed = await showSheet({
-        title: '模拟微信登录',
-        note: '演示环境，使用固定的测试身份',
-        lines: [{ label: '', value: 'Sorvelle 申请获得你的公开信息（昵称、头像）' }],
-        confirmText: '允许',
-        cancelText: '拒绝',
-      })
+      const agreed = await showSheet(
+        {
+          title: '模拟微信登录',
+          note: '演示环境，使用固定的测试身份',
+          lines: [{ label: '', value: 'Sorvelle 申请获得你的公开信息（昵称、头像）' }],
+          confirmText: '允许',
+          cancelText: '拒绝',
+        },
+        until,
+      )
       if (!agreed) throw new Error('WeChat login refused')
       const identity = (await demoCall(options, '/demo/wx/identity', {})) as { openid?: unknown; unionid?: unknown }
       return { openid: String(identity?.openid ?? ''), unionid: String(identity?.unionid ?? '') }
@@ -189,10 +195,13 @@ function browserOwnBridge(launchSearch: string): NativeBridge {
   }
 
   return {
-    requestPayment: (request) =>
-      simulation ? simulation.requestPayment(request) : Promise.reject(new NotSupportedError('platform payment')),
+    requestPayment: (request, until) =>
+      simulation
+        ? simulation.requestPayment(request, until)
+        : Promise.reject(new NotSupportedError('platform payment')),
     oauthProviders: () => (simulation ? simulation.oauthProviders() : Promise.resolve([])),
-    wechatLogin: () => (simulation ? simulation.wechatLogin() : Promise.reject(new NotSupportedError('WeChat login'))),
+    wechatLogin: (until) =>
+      simulation ? simulation.wechatLogin(until) : Promise.reject(new NotSupportedError('WeChat login')),
     openApp: ({ url }) => openDeepLink(url),
     async openInBrowser(url) {
       window.open(url, '_blank', 'noopener')
@@ -218,10 +227,10 @@ export function browserPlatform(launchSearch: string): BrowserPlatform {
   const bridge = registeredShell() ?? browserOwnBridge(launchSearch)
   return {
     payment: {
-      wechatPay: (orderInfo) => bridge.requestPayment({ provider: 'wxpay', orderInfo }),
-      alipay: (orderInfo) => bridge.requestPayment({ provider: 'alipay', orderInfo }),
+      wechatPay: (orderInfo, until) => bridge.requestPayment({ provider: 'wxpay', orderInfo }, until),
+      alipay: (orderInfo, until) => bridge.requestPayment({ provider: 'alipay', orderInfo }, until),
     },
-    oauth: { providers: () => bridge.oauthProviders(), wechatLogin: () => bridge.wechatLogin() },
+    oauth: { providers: () => bridge.oauthProviders(), wechatLogin: (until) => bridge.wechatLogin(until) },
     links: { openApp: (o) => bridge.openApp(o), openInBrowser: (url) => bridge.openInBrowser(url) },
     launch: {
       launchArgs: () => bridge.launchArgs(),

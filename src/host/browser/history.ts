@@ -66,9 +66,8 @@ export class HistorySync {
       return ok
     })
     try {
-      const [first, ...rest] = usable.length ? usable : [{ route: this.entryRoute, query: {} }]
-      await this.stack.relaunch(first!.route, first!.query)
-      for (const page of rest) await this.stack.open(page.route, page.query)
+      // Only the top page loads now; the ones under it load when the shopper goes back to them.
+      await this.stack.restore(usable.length ? usable : [{ route: this.entryRoute, query: {} }])
     } catch (error) {
       // Whatever the address held, the app must get past its launch screen.
       console.error('[history] the remembered pages could not be opened; opening the entry page:', error)

@@ -1,4 +1,4 @@
-import { createApp, h, watchEffect, type Component } from 'vue'
+import { createApp, h, nextTick, watchEffect, type Component } from 'vue'
 import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
 import { keepSidewaysSwipes } from './gestures'
@@ -36,6 +36,18 @@ export interface BrowserStart {
   appName: string
   version: string
   mount: Element
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * Vue writes a state change into the document on its next tick; the frame after the
+ * next one has been painted, so a tap from then on lands on what the shopper sees.
+ */
+const drawnNow = async () => {
+  await nextTick()
+  await nextFrame()
+  await nextFrame()
 }
 
 /** Distance from the end of a page, in px, at which the page counts as scrolled to the bottom. */
@@ -176,6 +188,8 @@ export function createBrowserHost() {
       onError: (error) => console.error('[page]', error),
       // Ready follows the first paint of the page.
       afterRender: (entry) => requestAnimationFrame(() => stack?.fire(entry, 'onReady')),
+      clock: browserClock,
+      drawn: drawnNow,
     })
     history = new HistorySync(stack, options.entryRoute, options.isTab, options.exists)
 

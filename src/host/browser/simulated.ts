@@ -11,16 +11,26 @@ export interface SheetOptions {
   cancelText: string
 }
 
-/** Shows a bottom sheet with a confirm and a cancel button; resolves true on confirm. */
-export function showSheet(options: SheetOptions): Promise<boolean> {
+/**
+ * Shows a bottom sheet with a confirm and a cancel button; resolves true on confirm.
+ * The sheet belongs to the page that asked: when `until` is aborted (the page left),
+ * it closes as a cancel, so it never stands over another page.
+ */
+export function showSheet(options: SheetOptions, until?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
+    if (until?.aborted) {
+      resolve(false)
+      return
+    }
     const mount = document.createElement('div')
     document.body.append(mount)
     const show = ref(true)
     let answered = false
+    const onLeave = () => finish(false)
     const finish = (confirmed: boolean) => {
       if (answered) return
       answered = true
+      until?.removeEventListener('abort', onLeave)
       show.value = false
       resolve(confirmed)
       // Give the sheet its closing slide before it goes.
@@ -39,5 +49,6 @@ export function showSheet(options: SheetOptions): Promise<boolean> {
         }),
     })
     app.mount(mount)
+    until?.addEventListener('abort', onLeave, { once: true })
   })
 }

@@ -60,6 +60,8 @@ export interface PendingPayment {
   provider: 'wxpay' | 'alipay'
   orderInfo: unknown
   done: boolean
+  /** Closed as a cancel because its page left the stack. */
+  cancelled: boolean
   succeed(): void
   fail(): void
 }
@@ -67,6 +69,8 @@ export interface PendingPayment {
 /** A WeChat login the page started; the test completes it. */
 export interface PendingLogin {
   done: boolean
+  /** Closed as a cancel because its page left the stack. */
+  cancelled: boolean
   succeed(result: { openid: string; unionid: string }): void
   fail(): void
 }
@@ -227,18 +231,24 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
       read: async () => copied.at(-1) ?? '',
     },
     payment: {
-      wechatPay: (order) => pendingPayment('wxpay', order),
-      alipay: (orderString) => pendingPayment('alipay', orderString),
+      wechatPay: (order, until) => pendingPayment('wxpay', order, until),
+      alipay: (orderString, until) => pendingPayment('alipay', orderString, until),
     },
     oauth: {
       providers: () => Promise.resolve([...(options.platform?.oauthProviders ?? [])]),
-      wechatLogin: () =>
+      wechatLogin: (until) =>
         new Promise((resolve, reject) => {
           const login: PendingLogin = {
             done: false,
+            cancelled: false,
             succeed: (result) => ((login.done = true), resolve(result)),
             fail: () => ((login.done = true), reject(new Error('WeChat login refused'))),
           }
+          onLeave(until, () => {
+            if (login.done) return
+            login.cancelled = true
+            login.fail()
+          })
           logins.push(login)
         }),
     },
@@ -332,15 +342,31 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     },
   }
 
-  function pendingPayment(provider: PendingPayment['provider'], orderInfo: unknown): Promise<void> {
+  /** Like the browser's stand-in sheets: a page that leaves cancels what it opened. */
+  function onLeave(until: AbortSignal | undefined, cancel: () => void) {
+    if (until?.aborted) cancel()
+    else until?.addEventListener('abort', cancel, { once: true })
+  }
+
+  function pendingPayment(
+    provider: PendingPayment['provider'],
+    orderInfo: unknown,
+    until?: AbortSignal,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       const payment: PendingPayment = {
         provider,
         orderInfo,
         done: false,
+        cancelled: false,
         succeed: () => ((payment.done = true), resolve()),
         fail: () => ((payment.done = true), reject(new Error('payment failed'))),
       }
+      onLeave(until, () => {
+        if (payment.done) return
+        payment.cancelled = true
+        payment.fail()
+      })
       payments.push(payment)
     })
   }
@@ -406,7 +432,14 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     },
     start(create: StackOptions['create'], isTab: StackOptions['isTab']) {
       // Errors a page lets through fail the test that caused them.
-      stack = new PageStack({ create, isTab, onError: (error) => errors.push(error) })
+      // Nothing is drawn here: a page's state counts as drawn at once.
+      stack = new PageStack({
+        create,
+        isTab,
+        onError: (error) => errors.push(error),
+        clock,
+        drawn: () => Promise.resolve(),
+      })
       return stack
     },
     get stack(): PageStack {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../app/page'
 import { bootApp } from '../../app/testing'
+import { DOUBLE_TAP_MS } from '../../unilt/busy'
 import type cartPage from './shopping_trolley'
 
 type Page = PageOf<typeof cartPage>
@@ -76,6 +77,7 @@ describe('cart selection and totals', () => {
     // The way back shows the cart again, which reloads it and clears the selection.
     await t.host.nav.back()
     await t.settle()
+    t.advance(DOUBLE_TAP_MS)
     expect(page.state.ids).toBe('')
     page.check(row(5))
     page.check(row(8))
@@ -124,6 +126,7 @@ describe('cart quantity and delete', () => {
     await page.confirmNum()
     expect(t.lastToast).toMatchObject({ title: '库存不足', icon: 'none', duration: 2000 })
     expect(page.state.show).toBe(true)
+    t.advance(DOUBLE_TAP_MS)
     t.shop.answer('editCarNum', { code: 200, msg: '修改成功' })
     t.shop.answer('carList', { code: 200, msg: '', data: { nums: 5, car_list: [entry(4, 12.5, 5, 7)] } })
     await page.confirmNum()
@@ -150,16 +153,48 @@ describe('cart quantity and delete', () => {
     page.toggleFlag()
     page.check(row(3))
     page.check(row(1))
-    t.shop.answer('delCar', { code: 400, msg: '请选择要删除的商品' }, { once: true })
-    await page.remove()
-    expect(t.lastToast).toMatchObject({ title: '请选择要删除的商品', icon: 'none', duration: 2000 })
-    expect(page.state.ids).toBe('1,3')
     t.shop.answer('delCar', { code: 200, msg: '删除成功' })
     t.shop.answer('carList', { code: 200, msg: '', data: { nums: 1, car_list: [entry(2, 1, 1)] } })
     await page.remove()
-    expect(t.shop.calls('delCar').map((c) => c.fields)).toEqual([{ ids: '1,3' }, { ids: '1,3' }])
+    expect(t.shop.calls('delCar').map((c) => c.fields)).toEqual([{ ids: '1,3' }])
     expect(t.lastToast).toMatchObject({ title: '删除成功', icon: 'success', duration: 2000 })
     expect(page.state).toMatchObject({ flag: false, ids: '', goucont: { nums: 1 } })
+  })
+
+  it('reloads after a refused delete, so a row already gone on the server leaves the screen', async () => {
+    const { t, page, row } = await openCart([entry(1, 1, 1), entry(2, 1, 1)])
+    page.toggleFlag()
+    page.check(row(1))
+    page.check(row(2))
+    // Entry 2 went in another session: the server deletes nothing and refuses.
+    t.shop.answer('delCar', { code: 400, msg: '请选择要删除的商品' })
+    t.shop.answer('carList', { code: 200, msg: '', data: { nums: 1, car_list: [entry(1, 1, 1)] } })
+    await page.remove()
+    expect(t.lastToast).toMatchObject({ title: '请选择要删除的商品', icon: 'none', duration: 2000 })
+    expect(t.shop.calls('carList')).toHaveLength(2)
+    expect(page.state).toMatchObject({ flag: false, ids: '', goucont: { nums: 1 } })
+    expect(page.state.goucont!.car_list.map((e) => e.id)).toEqual([1])
+  })
+
+  it('a double tap on "删除" sends one delete, and the second tap ticks no row that slid into place', async () => {
+    const { t, page, row } = await openCart([entry(1, 1, 1), entry(2, 1, 1)])
+    page.toggleFlag()
+    page.check(row(1))
+    t.shop.answer('delCar', { code: 200, msg: '删除成功' }, { delay: 50 })
+    t.shop.answer('carList', { code: 200, msg: '', data: { nums: 1, car_list: [entry(2, 1, 1)] } })
+    void page.remove()
+    void page.remove()
+    t.advance(50)
+    await t.settle()
+    // The reloaded row 2 now sits where row 1 was; the rest of the gesture reaches it.
+    page.check(row(2))
+    void page.remove()
+    await t.settle()
+    expect(t.shop.calls('delCar')).toHaveLength(1)
+    expect(page.state.ids).toBe('')
+    t.advance(DOUBLE_TAP_MS)
+    page.check(row(2))
+    expect(page.state.ids).toBe('2')
   })
 
   it('sends an empty delete when nothing is selected and lets the server answer', async () => {

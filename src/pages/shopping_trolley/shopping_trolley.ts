@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { createBusy } from '../../unilt/busy'
 import { latest } from '../../unilt/latest'
 import { isRecord } from '../../unilt/record'
 
@@ -51,7 +52,7 @@ function cartOf(data: unknown): Cart | null {
   }
 }
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     goucont: null as Cart | null,
     /** true: normal mode (totals and settle); false: manage mode (delete). */
@@ -67,6 +68,8 @@ export default definePage(({ api, host }) => {
     goodsnums: '' as number | string,
   })
   const loads = latest()
+  // The rows: a delete or a quantity change reloads them under the finger.
+  const rows = createBusy(self)
 
   const entries = () => state.goucont?.car_list ?? []
 
@@ -106,29 +109,29 @@ export default definePage(({ api, host }) => {
     toggleFlag() {
       state.flag = !state.flag
     },
-    check(entry: CartEntry) {
+    check: rows.tap((entry: CartEntry) => {
       entry.check = !entry.check
       state.allcheck = entries().every((e) => e.check)
       recount()
-    },
-    checkAll() {
+    }),
+    checkAll: rows.tap(() => {
       state.allcheck = !state.allcheck
       for (const entry of entries()) entry.check = state.allcheck
       recount()
-    },
-    openNum(entry: CartEntry) {
+    }),
+    openNum: rows.tap((entry: CartEntry) => {
       state.itemid = entry.id
       state.maxnum = entry.attr_nums
       state.goodsnums = entry.goods_nums
       state.show = true
-    },
+    }),
     changeNum(value: number | string) {
       state.goodsnums = value
     },
     closeNum() {
       state.show = false
     },
-    async confirmNum() {
+    confirmNum: rows.tap(async () => {
       const answer = await api.editCarNum({ id: state.itemid, num: state.goodsnums })
       if (answer.code !== 200) {
         host.ui.toast({ title: answer.msg, icon: 'none', duration: 2000 })
@@ -137,22 +140,19 @@ export default definePage(({ api, host }) => {
       host.ui.toast({ title: answer.msg, icon: 'success', duration: 2000 })
       state.show = false
       await load()
-    },
-    settle() {
+    }),
+    settle: rows.tap(() => {
       if (state.ids === '') {
         host.ui.toast({ title: '请选择需要结算的商品' })
         return
       }
       return host.nav.open(ORDER_ROUTE, { orderInfo: JSON.stringify({ type: 2, ids: state.ids }) })
-    },
-    async remove() {
+    }),
+    remove: rows.tap(async () => {
       const answer = await api.delCar({ ids: state.ids })
-      if (answer.code !== 200) {
-        host.ui.toast({ title: answer.msg, icon: 'none', duration: 2000 })
-        return
-      }
-      host.ui.toast({ title: answer.msg, icon: 'success', duration: 2000 })
+      host.ui.toast({ title: answer.msg, icon: answer.code === 200 ? 'success' : 'none', duration: 2000 })
+      // A refusal may mean the rows on screen are no longer the server's: show what it holds.
       await load()
-    },
+    }),
   }
 })

@@ -30,7 +30,7 @@ export async function renderFirstScreen(): Promise<string> {
     } as Record<string | symbol, unknown>,
     { get: (target, key) => (key in target ? target[key] : () => undefined) },
   )
-  const entry = { id: 0, route: entryRoute, query: {}, instance, title: null }
+  const entry = { id: 0, route: entryRoute, query: {}, instance, title: null, shown: true }
   // The parts of a stack the shell reads.
   const stack = { top: entry, alive: [entry], pages: [entry] } as unknown as PageStack
   const app = createSSRApp({

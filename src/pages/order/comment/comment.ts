@@ -93,7 +93,7 @@ function entryOf(row: Record<string, unknown>): ReviewEntry {
   }
 }
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     orderid: '',
     commentInfo: [] as ReviewEntry[],
@@ -101,7 +101,7 @@ export default definePage(({ api, host }) => {
     flag: true,
   })
   const uploader = createUploader(host, api.ApitestUrl)
-  const busy = createBusy()
+  const busy = createBusy(self)
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
 
   return {
@@ -153,11 +153,11 @@ export default definePage(({ api, host }) => {
       state.flag = true
     },
     submit() {
-      return busy.run('submit', async () => {
+      return busy.run(async () => {
         const answer = await api.evaluate({ order_id: state.orderid, array: [reviewRecord(state.commentInfo)] })
         toast(answer.msg)
         if (answer.code !== 200) return
-        busy.seal('submit')
+        busy.seal()
         host.clock.setTimeout(() => void later(() => host.nav.replace(SUCCESS_ROUTE, { orderid: state.orderid })), 1500)
       })
     },

@@ -17,7 +17,7 @@ function lineOf(text: string | undefined): Partial<OrderLine> {
   }
 }
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     shopInfo: {} as Partial<OrderLine>,
     value1: '',
@@ -25,7 +25,7 @@ export default definePage(({ api, host }) => {
     r_imgs: [] as string[],
   })
   const uploader = createUploader(host, api.ApitestUrl)
-  const busy = createBusy()
+  const busy = createBusy(self)
   const toast = (title: string) => host.ui.toast({ title, icon: 'none' })
 
   return {
@@ -50,7 +50,7 @@ export default definePage(({ api, host }) => {
         host.ui.toast({ title: '请填写您的评价', icon: 'error' })
         return undefined
       }
-      return busy.run('submit', async () => {
+      return busy.run(async () => {
         const answer = await api.chaseEvaluate({
           order_id: state.shopInfo.order_id ?? '',
           goods_id: state.shopInfo.goods_id ?? '',
@@ -59,7 +59,7 @@ export default definePage(({ api, host }) => {
         })
         toast(answer.msg)
         if (answer.code !== 200) return
-        busy.seal('submit')
+        busy.seal()
         const orderid = String(state.shopInfo.order_id ?? '')
         host.clock.setTimeout(() => void later(() => host.nav.replace(SUCCESS_ROUTE, { orderid })), 1500)
       })

@@ -64,7 +64,7 @@ export function refundFields(state: {
   }
 }
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     goods_id: '',
     tktype: '',
@@ -89,7 +89,7 @@ export default definePage(({ api, host }) => {
   })
   const sku = shallowRef<Sku | null>(null)
   const uploader = createUploader(host, api.ApitestUrl)
-  const busy = createBusy()
+  const busy = createBusy(self)
   let buildDue = false
 
   /** Builds the selector once its time has come and the goods details are there, whichever is later. */
@@ -199,11 +199,11 @@ export default definePage(({ api, host }) => {
       host.media.preview({ urls: [...state.a_imgs], current: at })
     },
     submit() {
-      return busy.run('submit', async () => {
+      return busy.run(async () => {
         const answer = await api.addRefund(refundFields(state))
         host.ui.toast({ title: answer.msg })
         if (answer.code !== 200) return
-        busy.seal('submit')
+        busy.seal()
         // Past the refund type page, back to the list or the details that started it.
         host.clock.setTimeout(() => void later(() => host.nav.back(2)), 1500)
       })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
+import { DOUBLE_TAP_MS } from '../../../unilt/busy'
 import type orderDetails from './order_details'
 
 type Page = PageOf<typeof orderDetails>
@@ -100,6 +101,7 @@ describe('order details', () => {
     t.shop.answer('orderDel', { code: 400, msg: '不能删除' }, { once: true })
     await page.tapOrder('删除订单')
     expect(t.lastToast).toMatchObject({ title: '不能删除', icon: 'none' })
+    t.advance(DOUBLE_TAP_MS)
     t.shop.answer('orderDel', { code: 200, msg: '删除成功' })
     await page.tapOrder('删除订单')
     t.advance(1500)

@@ -20,7 +20,7 @@ import {
   type OrderLine,
   type OrderRecord,
 } from '../../../components/order_goods/order_goods'
-import { authorization, later } from '../../../unilt/authorize'
+import { authorization } from '../../../unilt/authorize'
 import { detailsOutcomes, orderPayment } from '../../../unilt/payment'
 import type { Envelope } from '../../../unilt/request'
 
@@ -46,7 +46,9 @@ export default definePage(({ api, host, self }) => {
     /** Milliseconds left before an unpaid order is cancelled. */
     remaining: 0,
   })
-  const busy = createBusy()
+  // One place for the whole page: an action redraws the bottom bar, and the rest of the
+  // gesture must not land on the button that took the tapped one's place.
+  const bar = createBusy(self)
   let countdown: TimerId | undefined
   let deadline = 0
 
@@ -81,17 +83,15 @@ export default definePage(({ api, host, self }) => {
   const payment = orderPayment({ api, host }, { state, auth, outcomes: detailsOutcomes(host) })
 
   /** An action of the bottom bar; 200 toasts with the mark, then `after` runs now or 1500 ms later. */
-  function act(key: string, send: () => Promise<Envelope>, after: () => Promise<unknown>, delay: 0 | 1500) {
-    return busy.run(key, async () => {
-      const answer = await send()
-      if (answer.code !== 200) {
-        host.ui.toast({ title: answer.msg, icon: 'none' })
-        return
-      }
-      host.ui.toast({ title: answer.msg, icon: 'success' })
-      if (delay === 0) await after()
-      else host.clock.setTimeout(() => void later(after), delay)
-    })
+  async function act(send: () => Promise<Envelope>, after: () => Promise<unknown>, delay: 0 | 1500) {
+    const answer = await send()
+    if (answer.code !== 200) {
+      host.ui.toast({ title: answer.msg, icon: 'none' })
+      return
+    }
+    host.ui.toast({ title: answer.msg, icon: 'success' })
+    if (delay === 0) await after()
+    else bar.later(delay, after)
   }
 
   const order = () => state.odInfo
@@ -125,42 +125,36 @@ export default definePage(({ api, host, self }) => {
     onShow() {
       return auth.checkReturn()
     },
-    onUnload() {
-      stopCountdown()
-    },
     lineButtons: (line: OrderLine) => (state.odInfo ? detailsLineButtons(state.odInfo, line) : []),
     lineText: (line: OrderLine) => lineAftersaleText(line.sell_state),
-    tapLine(button: LineButton, line: OrderLine) {
+    tapLine: bar.tap((button: LineButton, line: OrderLine) => {
       if (button === '再次购买') return host.nav.open(CONFIRM_ROUTE, { orderInfo: buyAgainInfo(line) })
       if (button === '追评') return host.nav.open(CHASE_ROUTE, { shopInfo: JSON.stringify(line) })
       return host.nav.open(REFUND_TYPE_ROUTE, { goods_id: String(line.id) })
-    },
-    tapOrder(button: OrderButton) {
+    }),
+    tapOrder: bar.tap((button: OrderButton) => {
       const od = order()
       if (!od) return undefined
       const actions: Partial<Record<OrderButton, () => unknown>> = {
         查看物流: () => host.nav.open(LOGISTICS_ROUTE),
-        取消订单: () => act(`cancel`, () => api.orderCancel({ id: od.id }), load, 1500),
+        取消订单: () => act(() => api.orderCancel({ id: od.id }), load, 1500),
         评价: () => host.nav.open(REVIEW_ROUTE, { orderid: String(od.id) }),
-        提醒发货: () => act('tips', () => api.tips({ order_id: od.id }), load, 0),
-        确认收货: () => act('check', () => api.orderCheck({ id: od.id }), load, 0),
+        提醒发货: () => act(() => api.tips({ order_id: od.id }), load, 0),
+        确认收货: () => act(() => api.orderCheck({ id: od.id }), load, 0),
         立即支付: () => {
           state.order_no = String(od.order_no ?? '')
           state.payflag = true
         },
         删除订单: () =>
           act(
-            'del',
             () => api.orderDel({ id: od.id }),
             () => host.nav.back(),
             1500,
           ),
       }
       return actions[button]?.()
-    },
-    payWith(type: unknown) {
-      return payment.choose(type)
-    },
+    }),
+    payWith: bar.tap((type: unknown) => payment.choose(type)),
     closePay() {
       payment.cancel()
     },

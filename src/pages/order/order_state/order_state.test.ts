@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
+import { DOUBLE_TAP_MS } from '../../../unilt/busy'
 import type orderState from './order_state'
 
 type Page = PageOf<typeof orderState>
@@ -243,6 +244,7 @@ describe('order list', () => {
       route: 'pages/order/tracking_number/tracking_number',
       query: { id: 'R3' },
     })
+    t.advance(DOUBLE_TAP_MS)
     await page.openAftersale(record(2, 5) as never)
     expect(t.navigations.at(-1)).toMatchObject({
       route: 'pages/order/refund_details/refund_details',

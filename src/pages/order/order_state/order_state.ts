@@ -24,7 +24,7 @@ import {
   type OrderLine,
   type OrderRecord,
 } from '../../../components/order_goods/order_goods'
-import { authorization, later } from '../../../unilt/authorize'
+import { authorization } from '../../../unilt/authorize'
 import { latest } from '../../../unilt/latest'
 import { listOutcomes, orderPayment } from '../../../unilt/payment'
 import { field, pageRows, pagedList } from '../../../unilt/paging'
@@ -58,7 +58,7 @@ const orderRow = (row: Record<string, unknown>): OrderRecord =>
 const aftersaleRow = (row: Record<string, unknown>): AftersaleRecord =>
   ({ ...row, goods_list: isRecord(row.goods_list) ? row.goods_list : {} }) as unknown as AftersaleRecord
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     state: '' as Tab,
     list: [] as OrderRecord[],
@@ -75,7 +75,9 @@ export default definePage(({ api, host }) => {
 
   // One guard over both lists: a tab change drops every answer still under way.
   const tabAnswers = latest()
-  const busy = createBusy()
+  // One place for every card: after an action the list reloads under the finger, so the
+  // rest of the gesture must not reach the card that slid into its place.
+  const list = createBusy(self)
   const toast = (title: string) => host.ui.toast({ title })
 
   const orders = pagedList<OrderRecord>({
@@ -101,20 +103,18 @@ export default definePage(({ api, host }) => {
   const reload = () => current().load(1)
 
   const auth = authorization({ api, host }, 'order')
-  const payment = orderPayment({ api, host }, { state, auth, outcomes: listOutcomes(host, reload) })
+  const payment = orderPayment({ api, host }, { state, auth, outcomes: listOutcomes(host, reload, list) })
 
-  /** Sends an order action once at a time; 200 toasts with the mark and reloads, now or 1500 ms later. */
-  function act(key: string, send: () => Promise<Envelope>, reloadAfter: 0 | 1500) {
-    return busy.run(key, async () => {
-      const answer = await send()
-      if (answer.code !== 200) {
-        host.ui.toast({ title: answer.msg, icon: 'none' })
-        return
-      }
-      host.ui.toast({ title: answer.msg, icon: 'success' })
-      if (reloadAfter === 0) await reload()
-      else host.clock.setTimeout(() => void later(reload), reloadAfter)
-    })
+  /** Sends an order action; 200 toasts with the mark and reloads, now or 1500 ms later. */
+  async function act(send: () => Promise<Envelope>, reloadAfter: 0 | 1500) {
+    const answer = await send()
+    if (answer.code !== 200) {
+      host.ui.toast({ title: answer.msg, icon: 'none' })
+      return
+    }
+    host.ui.toast({ title: answer.msg, icon: 'success' })
+    if (reloadAfter === 0) await reload()
+    else list.later(reloadAfter, reload)
   }
 
   const page = {
@@ -156,73 +156,53 @@ export default definePage(({ api, host }) => {
       tabAnswers.cancel()
       return reload()
     },
-    openOrder(order: OrderRecord) {
+    openOrder: list.tap((order: OrderRecord) => {
       if (is(order.state, 10)) return undefined
       return host.nav.open(ORDER_DETAILS_ROUTE, { orderid: String(order.id) })
-    },
-    openAftersale(record: AftersaleRecord) {
-      return host.nav.open(REFUND_DETAILS_ROUTE, { orderid: String(record.id) })
-    },
-    enterTracking(record: AftersaleRecord) {
-      return host.nav.open(TRACKING_ROUTE, { id: String(record.refund_no) })
-    },
+    }),
+    openAftersale: list.tap((record: AftersaleRecord) =>
+      host.nav.open(REFUND_DETAILS_ROUTE, { orderid: String(record.id) }),
+    ),
+    enterTracking: list.tap((record: AftersaleRecord) =>
+      host.nav.open(TRACKING_ROUTE, { id: String(record.refund_no) }),
+    ),
     /** Whether an application shows "录入快递单号". */
     tracksReturn(record: AftersaleRecord) {
       return is(record.refund_type, 2, 3) && is(record.goods_list?.sell_state, 5)
     },
-    askCancel(order: OrderRecord) {
+    askCancel: list.tap((order: OrderRecord) => {
       state.qxid = order.id
       state.qxflag = true
-    },
+    }),
     closeCancel() {
       state.qxflag = false
     },
-    confirmCancel() {
+    confirmCancel: list.tap(() => {
       state.qxflag = false
       const id = state.qxid
-      return act(`cancel:${id}`, () => api.orderCancel({ id }), 1500)
-    },
-    remind(order: OrderRecord) {
-      return act(`tips:${order.id}`, () => api.tips({ order_id: order.id }), 0)
-    },
-    confirmReceipt(order: OrderRecord) {
-      return act(`check:${order.id}`, () => api.orderCheck({ id: order.id }), 0)
-    },
-    remove(order: OrderRecord) {
-      return act(`del:${order.id}`, () => api.orderDel({ id: order.id }), 1500)
-    },
-    logistics() {
-      return host.nav.open(LOGISTICS_ROUTE)
-    },
-    review(order: OrderRecord) {
-      return host.nav.open(REVIEW_ROUTE, { orderid: String(order.id) })
-    },
-    pay(order: OrderRecord) {
+      return act(() => api.orderCancel({ id }), 1500)
+    }),
+    remind: list.tap((order: OrderRecord) => act(() => api.tips({ order_id: order.id }), 0)),
+    confirmReceipt: list.tap((order: OrderRecord) => act(() => api.orderCheck({ id: order.id }), 0)),
+    remove: list.tap((order: OrderRecord) => act(() => api.orderDel({ id: order.id }), 1500)),
+    logistics: list.tap(() => host.nav.open(LOGISTICS_ROUTE)),
+    review: list.tap((order: OrderRecord) => host.nav.open(REVIEW_ROUTE, { orderid: String(order.id) })),
+    pay: list.tap((order: OrderRecord) => {
       state.order_no = String(order.order_no ?? '')
       state.payflag = true
-    },
-    /** The sheet's row: the pay type. */
-    payWith(type: unknown) {
-      return payment.choose(type)
-    },
+    }),
+    /** The sheet's row: the pay type. The sheet closes over the list, which the payment reloads. */
+    payWith: list.tap((type: unknown) => payment.choose(type)),
     closePay() {
       payment.cancel()
     },
-    buyAgain(line: OrderLine) {
-      return host.nav.open(CONFIRM_ROUTE, { orderInfo: buyAgainInfo(line) })
-    },
-    refund(line: OrderLine) {
-      return host.nav.open(REFUND_TYPE_ROUTE, { goods_id: String(line.id) })
-    },
-    addToCart(line: OrderLine) {
-      return busy.run(`car:${line.id}`, async () => {
-        const answer = await api.addCar({ id: line.goods_id, num: line.goods_nums, attr_id: line.goods_attr_id })
-        host.ui.toast({ title: answer.msg, icon: answer.code === 200 ? 'success' : 'none' })
-      })
-    },
-    chase(line: OrderLine) {
-      return host.nav.open(CHASE_ROUTE, { shopInfo: JSON.stringify(line) })
-    },
+    buyAgain: list.tap((line: OrderLine) => host.nav.open(CONFIRM_ROUTE, { orderInfo: buyAgainInfo(line) })),
+    refund: list.tap((line: OrderLine) => host.nav.open(REFUND_TYPE_ROUTE, { goods_id: String(line.id) })),
+    addToCart: list.tap(async (line: OrderLine) => {
+      const answer = await api.addCar({ id: line.goods_id, num: line.goods_nums, attr_id: line.goods_attr_id })
+      host.ui.toast({ title: answer.msg, icon: answer.code === 200 ? 'success' : 'none' })
+    }),
+    chase: list.tap((line: OrderLine) => host.nav.open(CHASE_ROUTE, { shopInfo: JSON.stringify(line) })),
   }
   return page
 })

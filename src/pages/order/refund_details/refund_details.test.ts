@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
+import { DOUBLE_TAP_MS } from '../../../unilt/busy'
 import type refundDetails from './refund_details'
 import { refundStateText } from './refund_details'
 
@@ -162,6 +163,7 @@ describe('return shipment', () => {
     await page.save()
     expect(t.lastToast).toMatchObject({ title: '请输入快递单号', icon: 'none' })
     expect(page.state.value1).toBe('顺丰')
+    t.advance(DOUBLE_TAP_MS)
     t.shop.answer('editRefundExpress', { code: 200, msg: '提交成功' })
     page.setNumber('SF1')
     await page.save()

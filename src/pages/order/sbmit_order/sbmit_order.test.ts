@@ -3,6 +3,7 @@ import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
 import type { PlatformScript } from '../../../host/test'
 import { NO_ALIPAY_APP } from '../../../unilt/authorize'
+import { DOUBLE_TAP_MS } from '../../../unilt/busy'
 import type sbmitOrder from './sbmit_order'
 
 type Page = PageOf<typeof sbmitOrder>
@@ -189,20 +190,39 @@ describe('order confirmation: preview and submit', () => {
     expect(t.routes).toEqual(['pages/index/index', 'pages/order/paystate/paystate'])
   })
 
-  it('sends one order for a double tap, and a later tap again once answered', async () => {
+  it('makes one order of a triple tap; after it the page takes no submit and the sheet opens once', async () => {
     const { t, page } = await openConfirmation()
-    t.shop.answer('addOrder', { code: 200, msg: '下单成功', data: 'A1' }, { delay: 200 })
+    t.shop.answer('addOrder', { code: 200, msg: '下单成功', data: 'A1' }, { delay: 20 })
+    const sheet: boolean[] = []
     void page.submit()
     void page.submit()
-    await flush()
-    t.advance(200)
+    t.advance(20)
+    await t.settle()
+    void page.submit()
+    for (let ms = 0; ms < 3000; ms += 100) {
+      t.advance(100)
+      await t.settle()
+      void page.submit()
+      sheet.push(page.state.payflag)
+    }
+    expect(t.shop.calls('addOrder')).toHaveLength(1)
+    expect(sheet.indexOf(true)).toBeGreaterThan(0)
+    expect(sheet.slice(sheet.indexOf(true)).every(Boolean)).toBe(true)
+    expect(t.toasts.filter((x) => x.title === '下单成功')).toHaveLength(1)
+  })
+
+  it('takes a new submit after a refusal, once the gesture is over', async () => {
+    const { t, page } = await openConfirmation()
+    t.shop.answer('addOrder', { code: 400, msg: '库存不足' }, { once: true })
+    await page.submit()
+    void page.submit()
     await t.settle()
     expect(t.shop.calls('addOrder')).toHaveLength(1)
-    void page.submit()
-    await flush()
-    t.advance(200)
-    await t.settle()
+    t.advance(DOUBLE_TAP_MS)
+    t.shop.answer('addOrder', { code: 200, msg: '下单成功', data: 'A2' })
+    await page.submit()
     expect(t.shop.calls('addOrder')).toHaveLength(2)
+    expect(page.state.order_no).toBe('A2')
   })
 
   it('keeps the page and the input after a refused order', async () => {

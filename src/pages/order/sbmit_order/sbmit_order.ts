@@ -1,7 +1,8 @@
-import { reactive, toRaw } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import { definePage } from '../../../app/page'
 import { addressLine } from '../../../unilt/address'
 import { authorization } from '../../../unilt/authorize'
+import { createBusy } from '../../../unilt/busy'
 import { confirmationOutcomes, orderPayment } from '../../../unilt/payment'
 import { isRecord } from '../../../unilt/record'
 
@@ -82,7 +83,7 @@ export function pieceCount(lines: readonly { goods_nums: unknown }[]): number {
   }, 0)
 }
 
-export default definePage(({ api, host, store }) => {
+export default definePage(({ api, host, store, self }) => {
   const state = reactive({
     orderInfo: {} as OrderInfo,
     address: '' as Address | '',
@@ -101,14 +102,15 @@ export default definePage(({ api, host, store }) => {
     payflag: false,
     show1: false,
     show2: false,
-    /** An `addOrder` is out: a second tap on "提交订单" waits for it. */
-    submitting: false,
+    /** An `addOrder` is out (the button's spinner). */
+    submitting: computed(() => order.out),
   })
 
-  /** Closed by the shopper or the host: a timer it left behind must not move another page. */
-  let unloaded = false
+  // "提交订单": once an order exists the page takes no further submit; the sheet opens once.
+  const order = createBusy(self)
+  const moves = createBusy(self)
   const auth = authorization({ api, host }, 'order')
-  const payment = orderPayment({ api, host }, { state, auth, outcomes: confirmationOutcomes(host, () => !unloaded) })
+  const payment = orderPayment({ api, host }, { state, auth, outcomes: confirmationOutcomes(host) })
 
   function storedAddress(): Address | '' {
     try {
@@ -136,9 +138,7 @@ export default definePage(({ api, host, store }) => {
     const answer = await api.sureOrder({ ...goodsFields(state.orderInfo), fee: state.feeid, fee_x: state.fee_xid })
     if (answer.code !== 200) {
       host.ui.toast({ title: answer.msg, icon: 'none', mask: true, duration: 1500 })
-      host.clock.setTimeout(() => {
-        if (!unloaded) void host.nav.back()
-      }, 1500)
+      host.clock.setTimeout(() => void host.nav.back(), 1500)
       return
     }
     const data = isRecord(answer.data) ? answer.data : {}
@@ -168,12 +168,7 @@ export default definePage(({ api, host, store }) => {
       state.address = storedAddress()
       return auth.checkReturn()
     },
-    onUnload() {
-      unloaded = true
-    },
-    chooseAddress() {
-      return host.nav.open(ADDRESS_BOOK_ROUTE, { siteid: '2' })
-    },
+    chooseAddress: moves.tap(() => host.nav.open(ADDRESS_BOOK_ROUTE, { siteid: '2' })),
     openDelivery() {
       state.show1 = true
     },
@@ -195,33 +190,27 @@ export default definePage(({ api, host, store }) => {
     input(value: string) {
       state.value = value
     },
-    async submit() {
-      if (state.submitting) return
+    submit: order.tap(async () => {
       const address = state.address
       if (!address) {
         host.ui.toast({ title: NO_ADDRESS, icon: 'none' })
         return
       }
-      state.submitting = true
-      let answer
-      try {
-        answer = await api.addOrder({
-          ...goodsFields(state.orderInfo),
-          addr_id: plain(toRaw(address).id),
-          remark: state.value,
-          fee: state.feeid,
-          fee_x: state.fee_xid,
-        })
-      } finally {
-        state.submitting = false
-      }
+      const answer = await api.addOrder({
+        ...goodsFields(state.orderInfo),
+        addr_id: plain(toRaw(address).id),
+        remark: state.value,
+        fee: state.feeid,
+        fee_x: state.fee_xid,
+      })
       host.ui.toast({ title: answer.msg })
       if (answer.code !== 200) return
+      order.seal()
       state.order_no = text(answer.data)
       host.clock.setTimeout(() => {
-        state.payflag = !state.payflag
+        state.payflag = true
       }, SHEET_DELAY_MS)
-    },
+    }),
     pay(value: unknown) {
       return payment.choose(value)
     },

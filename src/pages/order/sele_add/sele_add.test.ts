@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageOf } from '../../../app/page'
 import { bootApp } from '../../../app/testing'
+import { DOUBLE_TAP_MS } from '../../../unilt/busy'
 import type book from './sele_add'
 
 type Page = PageOf<typeof book>
@@ -84,6 +85,7 @@ describe('address book', () => {
     await t.host.nav.back()
     await t.settle()
     expect(page.state.addlist.map((r) => r.id)).toEqual(['7'])
+    t.advance(DOUBLE_TAP_MS)
     await page.add()
     expect(t.top).toMatchObject({ route: 'pages/order/addsite/addsite', query: {} })
   })

@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import { definePage } from '../../../app/page'
 import { addressLine, addressRows, isDefaultAddress, type AddressRecord } from '../../../unilt/address'
 import type { Envelope } from '../../../unilt/request'
+import { createBusy } from '../../../unilt/busy'
 import { latest } from '../../../unilt/latest'
 
 export const ADD_ROUTE = 'pages/order/addsite/addsite'
@@ -10,7 +11,7 @@ export const EDIT_ROUTE = 'pages/order/amendsite/amendsite'
 /** Making an address the default sends every other field empty; the server changes only the flag. */
 const DEFAULT_ONLY = { username: '', mobile: '', prov: '', city: '', area: '', town: '', address: '', lng: '', lat: '' }
 
-export default definePage(({ api, host, store }) => {
+export default definePage(({ api, host, store, self }) => {
   const state = reactive({
     /** 1 managing (from the settings page), 2 choosing (from the order confirmation). */
     siteid: '',
@@ -20,6 +21,8 @@ export default definePage(({ api, host, store }) => {
     addlist: [] as AddressRecord[],
   })
   const loads = latest()
+  // The cards: a delete or a new default reloads them, and the next card slides under the finger.
+  const cards = createBusy(self)
 
   async function load() {
     const answer = await loads.run(api.addressList({}))
@@ -55,22 +58,18 @@ export default definePage(({ api, host, store }) => {
     toggleManage() {
       state.addflag = !state.addflag
     },
-    choose(record: AddressRecord) {
+    choose: cards.tap((record: AddressRecord) => {
       if (state.siteid !== '2') return
       store.set('address', { ...toRaw(record) })
       return host.nav.back()
-    },
-    edit(record: AddressRecord) {
-      return host.nav.open(EDIT_ROUTE, { addid: String(record.id) })
-    },
-    add() {
-      return host.nav.open(ADD_ROUTE)
-    },
-    async setDefault(record: AddressRecord) {
+    }),
+    edit: cards.tap((record: AddressRecord) => host.nav.open(EDIT_ROUTE, { addid: String(record.id) })),
+    add: cards.tap(() => host.nav.open(ADD_ROUTE)),
+    setDefault: cards.tap(async (record: AddressRecord) => {
       await after(await api.editAddress({ id: record.id, is_default: 1, ...DEFAULT_ONLY }))
-    },
-    async remove(record: AddressRecord) {
+    }),
+    remove: cards.tap(async (record: AddressRecord) => {
       await after(await api.delAddress({ id: record.id }))
-    },
+    }),
   }
 })

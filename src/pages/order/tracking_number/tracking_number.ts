@@ -4,10 +4,10 @@ import { definePage } from '../../../app/page'
 import type { Query } from '../../../host/types'
 import { later } from '../../../unilt/authorize'
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   /** `id` is the application number (`refund_no`), not its id. */
   const state = reactive({ id: '', value1: '', value2: '' })
-  const busy = createBusy()
+  const busy = createBusy(self)
   return {
     state,
     onLoad(query: Query) {
@@ -20,7 +20,7 @@ export default definePage(({ api, host }) => {
       state.value2 = value
     },
     save() {
-      return busy.run('save', async () => {
+      return busy.run(async () => {
         const answer = await api.editRefundExpress({
           id: state.id,
           express_name: state.value1,
@@ -31,7 +31,7 @@ export default definePage(({ api, host }) => {
           return
         }
         host.ui.toast({ title: answer.msg, icon: 'success' })
-        busy.seal('save')
+        busy.seal()
         host.clock.setTimeout(() => void later(() => host.nav.back()), 1500)
       })
     },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
 import { toReviews, VIDEO_ROUTE, type Review, type ReviewPic } from '../../../components/review_item/review_item'
+import { createBusy } from '../../../unilt/busy'
 import { field, pageRows, pagedList } from '../../../unilt/paging'
 
 /** The rating filters: 1 all, 2 good, 3 middling, 4 bad. */
@@ -9,7 +10,7 @@ export type ReviewFilter = 1 | 2 | 3 | 4
 export const CART_ROUTE = 'pages/shopping_trolley/shopping_trolley'
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     goods_id: '',
     type: 1 as ReviewFilter,
@@ -20,6 +21,9 @@ export default definePage(({ api, host }) => {
     difference: '',
     page: 1,
   })
+
+  // The review rows: a delete reloads them, and the rest of the gesture must not delete the next one.
+  const rows = createBusy(self)
 
   // Page 1 of a new filter supersedes every load under way, so an answer for a
   // filter no longer selected never lands.
@@ -53,15 +57,15 @@ export default definePage(({ api, host }) => {
       state.type = type
       return reviews.load(1)
     },
-    async remove(review: Review) {
+    remove: rows.tap(async (review: Review) => {
       const answer = await api.delEvaluate({ id: review.id })
       if (answer.code !== 200) {
         host.ui.toast({ title: answer.msg, icon: 'none', duration: 1500 })
         return
       }
       host.ui.toast({ title: answer.msg, icon: 'success', duration: 1500 })
-      host.clock.setTimeout(() => void reviews.load(1), 1500)
-    },
+      rows.later(1500, () => reviews.load(1))
+    }),
     back() {
       return host.nav.back()
     },
