@@ -162,6 +162,12 @@ const myOrder: Endpoint = {
       },
       pageNumber(fields.page),
     )
+    // The phone's order list draws its empty state for a first page without a list value,
+    // and an empty list as an empty tab; a tab without orders is answered as the former.
+    if (page.current_page === 1 && page.total === 0) {
+      const { data: _none, ...empty } = page
+      return ok(empty, '获取成功')
+    }
     return ok({ ...page, data: page.data.map((o) => listRecord(db, o, url)) }, '获取成功')
   },
 }
