@@ -22,6 +22,16 @@ function vantStyles(kebab: string): string[] {
 const vant = VantResolver({ importStyle: false })
 
 const APP_ICON = 'app-icon.svg'
+/** Files copied to the build's root, where browsers and launchers look for them. */
+const ROOT_FILES: Record<string, string> = {
+  [APP_ICON]: 'static/app_icon.svg',
+  'icon-192.png': 'static/app_icon_192.png',
+  'icon-512.png': 'static/app_icon_512.png',
+  'icon-maskable-512.png': 'static/app_icon_maskable_512.png',
+  'apple-touch-icon.png': 'static/apple_touch_icon.png',
+}
+// Shop pages may be indexed; the server's own paths may not.
+const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /admin\nDisallow: /demo/\n'
 const PRECACHE_LIMIT = 512 * 1024
 
 // index.html starts the home page's first request itself, so it needs the shop server's address
@@ -37,7 +47,9 @@ function earlyRequest(): Plugin {
     },
     transformIndexHtml: (html) => html.replace('__SORVELLE_API_BASE__', JSON.stringify(apiBase)),
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: APP_ICON, source: readFileSync('static/app_icon.svg') })
+      for (const [fileName, from] of Object.entries(ROOT_FILES))
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(from) })
+      this.emitFile({ type: 'asset', fileName: 'robots.txt', source: ROBOTS })
     },
   }
 }
@@ -73,19 +85,26 @@ export default defineConfig({
       manifest: {
         name: 'Sorvelle',
         short_name: 'Sorvelle',
+        description: 'Sorvelle 手机商城：逛好物、下单购物、查看订单与物流，随时随地掌上购物。',
         lang: 'zh-CN',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         background_color: '#f8f8f8',
         theme_color: '#339D9B',
-        icons: [{ src: `/${APP_ICON}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: `/${APP_ICON}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
-        // Every route is a page of the app; the server's own paths are not.
+        // Only the app's own routes are answered with the app: the operator page, robots.txt and
+        // whatever else the server serves by navigation go to the network.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/pictures\//, /^\/demo\//],
+        navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
         // No runtime routes: shop data (/api/) and pictures go to the network as if there were no worker.
         // Large data chunks (the street table) are left to the network: precaching them would cost
         // every phone megabytes on its first visit for a page few open offline.

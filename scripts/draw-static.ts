@@ -165,8 +165,12 @@ function encodePng(rgba: Buffer, width: number, height: number): Buffer {
   return Buffer.concat([sig, chunk('IHDR', ihdr), ...parts, chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))])
 }
 
-function savePng(rel: string, source: string, withText = false): void {
-  const img = render(source, withText).render()
+function savePng(rel: string, source: string, withText = false, width?: number): void {
+  const img = (
+    width
+      ? new Resvg(source, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+      : render(source, withText)
+  ).render()
   // resvg hands back premultiplied pixels; PNG wants straight alpha.
   const px = Buffer.from(img.pixels)
   for (let i = 0; i < px.length; i += 4) {
@@ -466,6 +470,14 @@ function drawLogo(): void {
   const img = render(svg(240, 240, s)).render()
   const encoded = jpeg.encode({ width: img.width, height: img.height, data: img.pixels }, 88)
   save('logo.jpg', encoded.data)
+
+  // Installed-app icons. The maskable and Apple ones are the mark on a full-bleed teal square:
+  // the launcher or iOS cuts its own shape, and the mark lies inside the round safe zone (radius 40 %).
+  savePng('app_icon_192.png', svg(240, 240, s), false, 192)
+  savePng('app_icon_512.png', svg(240, 240, s), false, 512)
+  const bleed = `<rect width="240" height="240" fill="${TEAL}"/>` + s.slice(s.indexOf('<path'))
+  savePng('app_icon_maskable_512.png', svg(240, 240, bleed), false, 512)
+  savePng('apple_touch_icon.png', svg(240, 240, bleed), false, 180)
 }
 
 // ---------- small UI pictures ----------
