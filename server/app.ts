@@ -1,12 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { config as processConfig, type Config } from './config.ts'
+import type { Config } from './config.ts'
 import { registerCors } from './cors.ts'
 import type { Db } from './db.ts'
 import { apiErrorEnvelope, registerApi } from './routes/api.ts'
 import { registerPictures } from './routes/pictures.ts'
 import { registerSimulated } from './routes/simulated.ts'
-import { registerUploads } from './routes/upload.ts'
+import { registerUploads, sweepUploads } from './routes/upload.ts'
 import { registerAdmin } from './routes/admin.ts'
 import { registerWeb } from './routes/web.ts'
 
@@ -14,7 +17,9 @@ export interface BuildOptions {
   db: Db
   /** Folder of the built app; defaults to the setting. */
   staticDir?: string
-  config?: Readonly<Config>
+  config: Readonly<Config>
+  /** Runs the sweep of unreferenced uploads at start and then this often; none when left out. */
+  sweepEveryMs?: number
   /** Clock in ms, replaceable so session expiry can be exercised. */
   now?: () => number
   logger?: FastifyServerOptions['logger']
@@ -32,9 +37,14 @@ function originOf(request: FastifyRequest): string {
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const config = options.config ?? processConfig
+  const now = options.now ?? Date.now
+  // A shop without a folder for its uploads (an in-memory one) gets a temporary folder, removed at close.
+  const scratch = options.config.uploadDir ? null : mkdtempSync(join(tmpdir(), 'sorvelle-uploads-'))
+  const config: Readonly<Config> = scratch ? Object.freeze({ ...options.config, uploadDir: scratch }) : options.config
   const staticDir = options.staticDir ?? config.staticDir
+  const demo = config.mode === 'demo'
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  if (scratch) app.addHook('onClose', async () => rmSync(scratch, { recursive: true, force: true }))
 
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE })
 
@@ -60,11 +70,41 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       .send(status >= 500 ? '服务器错误' : '请求有误')
   })
 
-  await registerUploads(app, options.db)
-  registerAdmin(app, { db: options.db, password: config.adminPassword, now: options.now ?? Date.now })
-  registerSimulated(app, { db: options.db, config, now: options.now ?? Date.now })
-  registerApi(app, { db: options.db, config, now: options.now ?? Date.now, origin: originOf })
+  // A live shop has no stand-ins: nothing under /demo/ answers, whatever registers there.
+  if (!demo)
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.routeOptions.url ?? request.url
+      if (path === '/demo' || path.startsWith('/demo/') || request.url.startsWith('/demo'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    })
+
+  await registerUploads(app, options.db, config)
+  registerAdmin(app, { db: options.db, password: config.adminPassword, now })
+  registerSimulated(app, { db: options.db, config, now })
+  registerApi(app, { db: options.db, config, now, origin: originOf })
   registerPictures(app, options.db)
-  registerWeb(app, staticDir)
+  const origins = [config.apiOrigin, config.publicUrl && new URL(config.publicUrl).origin].filter(
+    (origin): origin is string => Boolean(origin),
+  )
+  registerWeb(app, { staticDir, origins: [...new Set(origins)], demo })
+
+  const every = options.sweepEveryMs
+  if (every) {
+    const sweep = () => {
+      try {
+        const removed = sweepUploads(options.db, config.uploadDir!, now())
+        if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed unreferenced uploads')
+      } catch (error) {
+        app.log.error(error)
+      }
+    }
+    let timer: NodeJS.Timeout | undefined
+    app.addHook('onReady', async () => {
+      sweep()
+      timer = setInterval(sweep, every)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
   return app
 }

@@ -1,31 +1,52 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_USER_ID, INVITER_ID, openDatabase } from './db.ts'
+import { DEMO_USER_ID, INVITER_ID, openDatabase, removeShop } from './db.ts'
 
 describe('database file', () => {
   let dir: string
+  let path: string
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'sorvelle-db-'))
+    path = join(dir, 'nested', 'shop.db')
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  const open = (keep: boolean) =>
-    openDatabase({ path: join(dir, 'nested', 'shop.db'), keep, demoUser: 'demo', demoPassword: 'demo123' })
+  const demo = { demoUser: 'demo', demoPassword: 'demo123' }
 
-  it.each([
-    [false, null],
-    [true, INVITER_ID],
-  ])('with keep=%s, a restart finds fid %s', (keep, fid) => {
-    const first = open(false)
-    first.prepare('UPDATE users SET fid = ? WHERE id = ?').run(INVITER_ID, DEMO_USER_ID)
-    first.close()
+  it('seeds the demo on the first open only, and keeps the shop on the next', () => {
+    const first = openDatabase({ path, demo })
+    expect(first.seeded).toBe(true)
+    first.db.prepare('UPDATE users SET fid = ? WHERE id = ?').run(INVITER_ID, DEMO_USER_ID)
+    first.db.close()
 
-    const second = open(keep)
-    expect(second.prepare('SELECT fid FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)).toBe(fid)
+    const second = openDatabase({ path, demo })
+    expect(second.seeded).toBe(false)
+    expect(second.db.prepare('SELECT fid FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)).toBe(INVITER_ID)
     // Seeding never runs twice over kept data.
-    expect(second.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(60)
-    second.close()
+    expect(second.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(60)
+    second.db.close()
+  })
+
+  it('gives a live shop its tables and no demo rows', () => {
+    const { db, seeded } = openDatabase({ path, demo: null })
+    expect(seeded).toBe(false)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(0)
+    db.close()
+  })
+
+  it('removes the database and the uploads for a fresh shop', () => {
+    openDatabase({ path, demo }).db.close()
+    const uploads = join(dir, 'nested', 'uploads')
+    mkdirSync(uploads)
+    writeFileSync(join(uploads, 'a.png'), 'x')
+    removeShop(path, uploads)
+    expect(existsSync(path)).toBe(false)
+    expect(existsSync(uploads)).toBe(false)
+    const fresh = openDatabase({ path, demo })
+    expect(fresh.seeded).toBe(true)
+    fresh.db.close()
   })
 })

@@ -83,6 +83,19 @@ CREATE TABLE IF NOT EXISTS banners (
   jump_url TEXT NOT NULL DEFAULT '',
   sort INTEGER NOT NULL DEFAULT 0
 );
+-- bytes uploaded per client address and hour (hour = ms since 1970 / 3,600,000)
+CREATE TABLE IF NOT EXISTS upload_volume (
+  address TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (address, hour)
+);
+-- wrong operator passwords per client address since its last right one
+CREATE TABLE IF NOT EXISTS operator_logins (
+  address TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failed_at INTEGER NOT NULL
+);
 `
 
 /** A seeded generator (mulberry32): the same shop on every start. */
@@ -382,33 +395,45 @@ function seed(db: Db, accounts: SeedAccounts, now: number): void {
   )
 }
 
-/** Creates the tables of `db` and fills an empty shop. */
-export function prepareDatabase(db: Db, accounts: SeedAccounts, now = Date.now()): void {
+/**
+ * Creates the tables of `db` and, when `accounts` are given, fills an empty shop with the demo.
+ * Answers whether it seeded.
+ */
+export function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Date.now()): boolean {
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   for (const area of areas) if (area.schema) db.exec(area.schema)
+  if (!accounts) return false
   const { users } = db.prepare('SELECT COUNT(*) AS users FROM users').get() as { users: number }
-  if (users === 0)
-    db.transaction(() => {
-      seed(db, accounts, now)
-      const random = generator(7_700_417)
-      for (const area of areas) area.seed(db, { accounts, now, random })
-    })()
+  if (users > 0) return false
+  db.transaction(() => {
+    seed(db, accounts, now)
+    const random = generator(7_700_417)
+    for (const area of areas) area.seed(db, { accounts, now, random })
+  })()
+  return true
 }
 
-export interface OpenOptions extends SeedAccounts {
+/** The database file and the files SQLite keeps beside it. */
+export const databaseFiles = (path: string) => ['', '-wal', '-shm'].map((suffix) => path + suffix)
+
+/** Removes a shop's database and its uploaded files, for a fresh start. */
+export function removeShop(path: string, uploadDir: string | null): void {
+  if (path !== ':memory:') for (const file of databaseFiles(path)) rmSync(file, { force: true })
+  if (uploadDir) rmSync(uploadDir, { recursive: true, force: true })
+}
+
+export interface OpenOptions {
   path: string
-  /** Keep an existing database file instead of starting a fresh shop. */
-  keep: boolean
+  /** Demo accounts to seed an empty shop with; null (a live shop) seeds nothing. */
+  demo: SeedAccounts | null
 }
 
-export function openDatabase({ path, keep, ...accounts }: OpenOptions): Db {
-  if (path !== ':memory:') {
-    if (!keep) for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
-    mkdirSync(dirname(path), { recursive: true })
-  }
+/** Opens (or creates) the shop's database; an existing one is kept as it is. */
+export function openDatabase({ path, demo }: OpenOptions): { db: Db; seeded: boolean } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  prepareDatabase(db, accounts)
-  return db
+  const seeded = prepareDatabase(db, demo)
+  return { db, seeded }
 }

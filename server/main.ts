@@ -1,26 +1,69 @@
+import { createServer } from 'node:net'
+import { shopAddresses } from './addresses.ts'
 import { buildServer } from './app.ts'
-import { config } from './config.ts'
-import { INVITER_ID, openDatabase } from './db.ts'
+import { readConfig, type Config } from './config.ts'
+import { INVITER_ID, openDatabase, removeShop } from './db.ts'
 
-const db = openDatabase({
+const HOUR_MS = 60 * 60 * 1000
+
+/** Whether nothing listens on the port yet; checked before any file is touched. */
+function portIsFree(port: number, host: string): Promise<boolean> {
+  if (port === 0) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)))
+  })
+}
+
+function stop(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+let config: Readonly<Config>
+try {
+  config = readConfig(process.env)
+} catch (error) {
+  stop(`Sorvelle shop not started: ${error instanceof Error ? error.message : String(error)}`)
+}
+const reset = process.argv.includes('--reset')
+
+if (!(await portIsFree(config.port, config.host)))
+  stop(
+    `Sorvelle shop not started: port ${config.port} on ${config.host} is in use (is the shop already running?). ` +
+      'Nothing was changed; stop the other server or set PORT.',
+  )
+if (reset) removeShop(config.dbPath, config.uploadDir)
+
+const demo = config.mode === 'demo'
+const { db, seeded } = openDatabase({
   path: config.dbPath,
-  keep: config.keepDb,
-  demoUser: config.demoUser,
-  demoPassword: config.demoPassword,
+  demo: demo ? { demoUser: config.demoUser, demoPassword: config.demoPassword } : null,
 })
-const app = await buildServer({ db, config, logger: { level: 'warn' } })
-await app.listen({ port: config.port, host: config.host })
+const app = await buildServer({ db, config, logger: { level: 'warn' }, sweepEveryMs: HOUR_MS })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  db.close()
+  stop(`Sorvelle shop not started: ${error instanceof Error ? error.message : String(error)}`)
+}
 
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
-const host = config.host.includes(':') ? `[${config.host}]` : config.host
-const listening = `http://${host}:${port}`
+const { local: listening, network } = shopAddresses(config.host, port)
 const origin = config.publicUrl ?? listening
 
-console.log(`Sorvelle demo shop: ${listening}/`)
+console.log(`Sorvelle ${demo ? 'demo shop' : 'shop'}: ${listening}/`)
+for (const address of network) console.log(`on a phone in the same network: ${address}/`)
+console.log(`operator page: ${listening}/admin   (Ctrl+C stops the server)`)
 if (config.publicUrl) console.log(`public address: ${config.publicUrl}/`)
-console.log(`demo login: ${config.demoUser} / ${config.demoPassword}`)
-console.log(`invitation link: ${origin}/?fid=${INVITER_ID}`)
+if (seeded) console.log(`a fresh demo shop in ${config.dbPath}`)
+else console.log(`shop data kept in ${config.dbPath}${demo ? ' (npm run reset starts a fresh demo)' : ''}`)
+if (demo) {
+  console.log(`demo login: ${config.demoUser} / ${config.demoPassword}${seeded ? '' : ' (as seeded)'}`)
+  console.log(`invitation link: ${origin}/?fid=${INVITER_ID}`)
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

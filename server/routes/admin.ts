@@ -32,6 +32,29 @@ export function passwordMatches(given: unknown, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected))
 }
 
+/** Wrong passwords an address may try before it has to wait. */
+export const FREE_OPERATOR_TRIES = 5
+const LONGEST_WAIT_MS = 15 * 60 * 1000
+// A quiet day forgets an address's failures.
+const FORGET_AFTER_MS = 24 * 60 * 60 * 1000
+
+/** How long `address` must still wait before its next try: doubling from 1 s after the free tries, at most 15 min. */
+export function operatorWait(db: Db, address: string, now: number): number {
+  const row = db.prepare('SELECT failures, last_failed_at FROM operator_logins WHERE address = ?').get(address) as
+    { failures: number; last_failed_at: number } | undefined
+  if (!row || row.failures < FREE_OPERATOR_TRIES || now - row.last_failed_at > FORGET_AFTER_MS) return 0
+  const delay = Math.min(1000 * 2 ** (row.failures - FREE_OPERATOR_TRIES), LONGEST_WAIT_MS)
+  return Math.max(0, row.last_failed_at + delay - now)
+}
+
+function operatorFailed(db: Db, address: string, now: number): void {
+  db.prepare('DELETE FROM operator_logins WHERE last_failed_at < ?').run(now - FORGET_AFTER_MS)
+  db.prepare(
+    `INSERT INTO operator_logins (address, failures, last_failed_at) VALUES (?, 1, ?)
+     ON CONFLICT (address) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
+  ).run(address, now)
+}
+
 function orderIdByNo(db: Db, no: string): number {
   const row = db.prepare('SELECT id FROM orders WHERE order_no = ? AND deleted_at IS NULL').get(no) as
     { id: number } | undefined
@@ -184,10 +207,17 @@ const secure = (reply: FastifyReply) =>
 export function registerAdmin(app: FastifyInstance, options: { db: Db; password: string; now: () => number }): void {
   const { db, password, now } = options
 
-  function act(fields: Record<string, unknown>) {
-    if (!passwordMatches(fields.password, password)) return { code: 401, msg: '密码错误', data: null }
+  function act(fields: Record<string, unknown>, address: string) {
+    const time = now()
+    const wait = operatorWait(db, address, time)
+    if (wait > 0) return { code: 429, msg: `尝试次数过多，请${Math.ceil(wait / 1000)}秒后再试`, data: null }
+    if (!passwordMatches(fields.password, password)) {
+      operatorFailed(db, address, time)
+      return { code: 401, msg: '密码错误', data: null }
+    }
+    db.prepare('DELETE FROM operator_logins WHERE address = ?').run(address)
     try {
-      const done = runOperator(db, fields as unknown as OperatorRequest, now())
+      const done = runOperator(db, fields as unknown as OperatorRequest, time)
       return { code: 200, msg: done.msg, data: done.data ?? null }
     } catch (error) {
       if (error instanceof Failure) return { code: 400, msg: error.message, data: null }
@@ -198,19 +228,19 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; password:
   app.get('/admin', (_request, reply) => secure(reply).type('text/html; charset=utf-8').send(page(form())))
 
   app.post('/admin', (request, reply) => {
-    const answer = act(fieldsOf(request))
+    const answer = act(fieldsOf(request), request.ip)
     const note = `<p class="msg${answer.code === 200 ? '' : ' err'}" role="status">${escape(answer.msg)}</p>`
     const work = answer.code === 200 ? listing(pendingWork(db)) : ''
     return secure(reply)
-      .code(answer.code === 401 ? 401 : 200)
+      .code(answer.code === 401 || answer.code === 429 ? answer.code : 200)
       .type('text/html; charset=utf-8')
       .send(page(note + form() + work))
   })
 
   app.post('/admin/action', (request, reply) => {
-    const answer = act(fieldsOf(request))
+    const answer = act(fieldsOf(request), request.ip)
     return secure(reply)
-      .code(answer.code === 401 ? 401 : 200)
+      .code(answer.code === 401 || answer.code === 429 ? answer.code : 200)
       .send(answer)
   })
 }

@@ -1,12 +1,22 @@
 import { randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.ts'
 import type { Db } from '../db.ts'
 import { Failure, ok } from '../envelope.ts'
 import type { Endpoint } from './endpoint.ts'
 
 /** Largest file the shop keeps. */
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+
+/** How long a stored file may wait for a record to name it before the sweep removes it. */
+export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
+
+const HOUR_MS = 60 * 60 * 1000
 
 /** Where stored files are served from; the stored path the app sends back. */
 const SERVED_AT = '/uploads/'
@@ -35,62 +45,244 @@ const KINDS: readonly Kind[] = [
   { type: 'video/webm', ext: 'webm', matches: (h) => starts(h, [0x1a, 0x45, 0xdf, 0xa3]) },
 ]
 
+/** Bytes every signature above fits in. */
+const HEAD_BYTES = 12
+
 export function kindOf(content: Buffer): Kind | undefined {
   return KINDS.find((kind) => kind.matches(content))
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|mov|mp4|webm)$/
+/** A stored path anywhere in a text: alone, in a comma-joined list, or behind an origin. */
+const STORED_PATHS = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|mov|mp4|webm))/g
 
 /**
- * `uploadFile`: one multipart file part, kept under a name of the server's own.
- * Public like the shop's other upload: the app sends no token with it.
+ * What one client address has under way: uploads in progress and the bytes they have
+ * streamed so far. Bytes of finished uploads are counted per hour in `upload_volume`.
+ */
+class ClientLimits {
+  private readonly busy = new Map<string, { uploads: number; bytes: number }>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly atOnce: number,
+    private readonly bytesPerHour: number,
+  ) {}
+
+  private stored(address: string, now: number): number {
+    return (
+      (this.db
+        .prepare('SELECT SUM(bytes) FROM upload_volume WHERE address = ? AND hour > ?')
+        .pluck()
+        .get(address, Math.floor(now / HOUR_MS) - 1) as number | null) ?? 0
+    )
+  }
+
+  /** Takes a place for one upload, or throws when the address has too many or has used its hour. */
+  begin(address: string, now: number): { add(bytes: number): void; end(keptBytes: number): void } {
+    const busy = this.busy.get(address) ?? { uploads: 0, bytes: 0 }
+    if (busy.uploads >= this.atOnce) throw new Failure('上传过于频繁，请稍后再试')
+    const used = this.stored(address, now)
+    if (used + busy.bytes >= this.bytesPerHour) throw new Failure('上传数据过多，请一小时后再试')
+    busy.uploads += 1
+    this.busy.set(address, busy)
+    let streamed = 0
+    return {
+      add: (bytes) => {
+        streamed += bytes
+        busy.bytes += bytes
+        if (used + busy.bytes > this.bytesPerHour) throw new Failure('上传数据过多，请一小时后再试')
+      },
+      end: (keptBytes) => {
+        busy.uploads -= 1
+        busy.bytes -= streamed
+        if (busy.uploads === 0) this.busy.delete(address)
+        if (keptBytes > 0)
+          this.db
+            .prepare(
+              `INSERT INTO upload_volume (address, hour, bytes) VALUES (?, ?, ?)
+               ON CONFLICT (address, hour) DO UPDATE SET bytes = bytes + excluded.bytes`,
+            )
+            .run(address, Math.floor(now / HOUR_MS), keptBytes)
+      },
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadLimits: ClientLimits
+  }
+}
+
+function folderOf(config: Readonly<Config>): string {
+  if (!config.uploadDir) throw new Error('the server was built without a folder for uploads')
+  return config.uploadDir
+}
+
+/** Streams one multipart file part to `folder`; answers its stored name and type. */
+async function store(
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+  folder: string,
+  counted: (bytes: number) => void,
+): Promise<{ name: string; kind: Kind; size: number }> {
+  const id = randomBytes(16).toString('hex')
+  const partial = join(folder, `.${id}.part`)
+  let head = Buffer.alloc(0)
+  let size = 0
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        size += chunk.length
+        counted(chunk.length)
+        if (head.length < HEAD_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+          // Refused as soon as the first bytes are in, not after ten megabytes of something else.
+          if (head.length === HEAD_BYTES && !kindOf(head)) throw new Failure('只能上传图片或视频')
+        }
+        done(null, chunk)
+      } catch (error) {
+        done(error as Error)
+      }
+    },
+  })
+  try {
+    await pipeline(file, check, createWriteStream(partial, { flags: 'wx' }))
+    if (file.truncated) throw new Failure('文件过大，最大10MB')
+    if (size === 0) throw new Failure('文件为空')
+    const kind = kindOf(head)
+    if (!kind) throw new Failure('只能上传图片或视频')
+    const name = `${id}.${kind.ext}`
+    renameSync(partial, join(folder, name))
+    return { name, kind, size }
+  } catch (error) {
+    rmSync(partial, { force: true })
+    if (error instanceof Failure) throw error
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Failure('文件过大，最大10MB')
+    throw new Failure('上传数据格式错误')
+  }
+}
+
+/**
+ * `uploadFile`: one multipart file part, streamed to the upload folder under a name of the
+ * server's own. Public like the shop's other upload: the app sends no token with it.
  */
 export const uploadFile: Endpoint = {
   login: false,
-  async handle({ db, request, now, url }) {
+  async handle({ db, config, request, now, url }) {
     if (!request.isMultipart()) throw new Failure('请选择要上传的文件')
-    let content: Buffer
+    const place = request.server.uploadLimits.begin(request.ip, now)
+    let kept = 0
     try {
-      const part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0 } })
+      let part
+      try {
+        part = await request.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 0 } })
+      } catch {
+        throw new Failure('上传数据格式错误')
+      }
       if (!part) throw new Failure('请选择要上传的文件')
-      content = await part.toBuffer()
-    } catch (error) {
-      if (error instanceof Failure) throw error
-      const code = (error as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Failure('文件过大，最大10MB')
-      throw new Failure('上传数据格式错误')
+      const folder = folderOf(config)
+      const { name, kind, size } = await store(part.file, folder, place.add)
+      // The row keeps no content: the file is on disk (only seeded files are kept inline).
+      db.prepare('INSERT INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        name,
+        kind.type,
+        Buffer.alloc(0),
+        size,
+        now,
+      )
+      kept = size
+      const filepath = SERVED_AT + name
+      return ok({ preview_url: url(filepath), filepath }, '上传成功')
+    } finally {
+      place.end(kept)
     }
-    if (content.length === 0) throw new Failure('文件为空')
-    const kind = kindOf(content)
-    if (!kind) throw new Failure('只能上传图片或视频')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    db.prepare('INSERT INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      kind.type,
-      content,
-      content.length,
-      now,
-    )
-    const filepath = SERVED_AT + name
-    return ok({ preview_url: url(filepath), filepath }, '上传成功')
   },
 }
 
+/** Every stored name some record refers to, in any text column of any table. */
+function referencedNames(db: Db): Set<string> {
+  const names = new Set<string>()
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('uploads', 'upload_volume')")
+    .pluck()
+    .all() as string[]
+  for (const table of tables) {
+    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as {
+      name: string
+      type: string
+    }[]
+    for (const column of columns) {
+      if (!/TEXT|CHAR|CLOB|^$/i.test(column.type)) continue
+      const quoted = `"${column.name.replace(/"/g, '""')}"`
+      const values = db
+        .prepare(`SELECT ${quoted} FROM "${table.replace(/"/g, '""')}" WHERE ${quoted} LIKE '%/uploads/%'`)
+        .pluck()
+        .all() as unknown[]
+      for (const value of values)
+        if (typeof value === 'string') for (const match of value.matchAll(STORED_PATHS)) names.add(match[1]!)
+    }
+  }
+  return names
+}
+
+/**
+ * Removes stored files that no record names once they are older than the grace period, and
+ * files in the folder that have no row at all (an upload cut off midway, a removed account).
+ */
+export function sweepUploads(db: Db, folder: string, now: number, graceMs = UPLOAD_GRACE_MS): string[] {
+  const before = now - graceMs
+  const referenced = referencedNames(db)
+  const old = db.prepare('SELECT name FROM uploads WHERE created_at < ?').pluck().all(before) as string[]
+  const removed = old.filter((name) => !referenced.has(name))
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+  db.transaction(() => {
+    for (const name of removed) forget.run(name)
+  })()
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
+  let files: string[] = []
+  try {
+    files = readdirSync(folder)
+  } catch {
+    // No folder yet: nothing was uploaded.
+  }
+  for (const file of files) {
+    const path = join(folder, file)
+    const stray = !STORED_NAME.test(file) || known.get(file) === undefined
+    if (removed.includes(file) || (stray && statSync(path).mtimeMs < before)) {
+      rmSync(path, { force: true })
+      if (!removed.includes(file)) removed.push(file)
+    }
+  }
+  db.prepare('DELETE FROM upload_volume WHERE hour < ?').run(Math.floor(now / HOUR_MS) - 1)
+  return removed
+}
+
 /** Multipart bodies for the upload endpoint, and the stored files served back. */
-export async function registerUploads(app: FastifyInstance, db: Db): Promise<void> {
+export async function registerUploads(app: FastifyInstance, db: Db, config: Readonly<Config>): Promise<void> {
+  const folder = folderOf(config)
+  mkdirSync(folder, { recursive: true })
+  app.decorate('uploadLimits', new ClientLimits(db, config.uploadsAtOnce, config.uploadBytesPerHour))
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
   app.get<{ Params: { name: string } }>(`${SERVED_AT}:name`, (request, reply) => {
     const name = request.params.name
     const row = STORED_NAME.test(name)
-      ? (db.prepare('SELECT type, content FROM uploads WHERE name = ?').get(name) as
-          { type: string; content: Buffer } | undefined)
+      ? (db.prepare('SELECT type, content, size FROM uploads WHERE name = ?').get(name) as
+          { type: string; content: Buffer; size: number } | undefined)
       : undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    return reply
+    reply
       .type(row.type)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
-      .send(row.content)
+    if (row.content.length > 0 || row.size === 0) return reply.send(row.content)
+    let size: number
+    try {
+      size = statSync(join(folder, name)).size
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    }
+    return reply.header('content-length', size).send(createReadStream(join(folder, name)))
   })
 }

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -44,12 +45,86 @@ function buildHintPage(staticDir: string): string {
 }
 
 /** Paths that never fall back to the app: a miss there is a real 404. */
-const OWN_PREFIXES = ['/api/', '/pictures/', '/demo/']
+const OWN_PREFIXES = ['/api/', '/pictures/', '/demo/', '/uploads/']
 
-export function registerWeb(app: FastifyInstance, staticDir: string): void {
-  app.get('/demo/notice.html', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOTICE_PAGE),
-  )
+export interface WebOptions {
+  /** Folder of the built app. */
+  staticDir: string
+  /** Origins besides the page's own that the app loads from: the API's, the pictures' public one. */
+  origins: readonly string[]
+  /** Serve the demo's own pages (the notice page its banners link to). */
+  demo: boolean
+}
+
+/** Hashes of the inline scripts of a page, as a policy lists them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1] ?? '')) continue
+    hashes.push(
+      `'sha256-${createHash('sha256')
+        .update(match[2] ?? '', 'utf8')
+        .digest('base64')}'`,
+    )
+  }
+  return hashes
+}
+
+/**
+ * The policy of the app's pages and its service worker: everything from this origin or the
+ * listed ones, scripts only from files or as the inline scripts index.html was built with.
+ */
+export function appPolicy(origins: readonly string[], scriptHashes: readonly string[]): string {
+  const from = ["'self'", ...origins].join(' ')
+  return [
+    `default-src ${from}`,
+    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+    // Vant and the first screen drawn at build time set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Pictures the app itself draws (poster, QR code, picked files) are data: and blob: addresses.
+    `img-src ${from} data: blob:`,
+    `media-src ${from} blob:`,
+    `connect-src ${from}`,
+    // Web views show outside pages, and other apps open through their schemes in a hidden frame.
+    `frame-src ${from} https: alipays: alipay: weixin:`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+export function registerWeb(app: FastifyInstance, { staticDir, origins, demo }: WebOptions): void {
+  if (demo)
+    app.get('/demo/notice.html', (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOTICE_PAGE),
+    )
+
+  // Read again only when a new build replaced index.html while the server runs.
+  const index = join(staticDir, 'index.html')
+  let known: { stamp: string; policy: string } | undefined
+  function policy(): string {
+    let stamp = ''
+    let html = ''
+    try {
+      const stat = statSync(index)
+      stamp = `${stat.mtimeMs}:${stat.size}`
+      if (known?.stamp === stamp) return known.policy
+      html = readFileSync(index, 'utf8')
+    } catch {
+      // No build yet: the hint page has no script.
+    }
+    known = { stamp, policy: appPolicy(origins, inlineScriptHashes(html)) }
+    return known.policy
+  }
+
+  const protect = (reply: FastifyReply) =>
+    reply
+      .header('content-security-policy', policy())
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
 
   // Registered even when the folder is missing, so a build made while the server runs is picked up.
   void app.register(fastifyStatic, {
@@ -64,12 +139,16 @@ export function registerWeb(app: FastifyInstance, staticDir: string): void {
       // Vite puts a content hash in every name under assets/, so those never change.
       if (inside[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'no-cache')
+      protect(reply)
     },
   })
 
   function sendApp(reply: FastifyReply): FastifyReply {
-    if (existsSync(join(staticDir, 'index.html'))) return reply.sendFile('index.html')
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(buildHintPage(staticDir))
+    if (existsSync(index)) return reply.sendFile('index.html')
+    return protect(reply)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(buildHintPage(staticDir))
   }
 
   app.setNotFoundHandler((request, reply) => {
