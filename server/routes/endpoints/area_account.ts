@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
+import { sendSmsCode } from '../../sms.ts'
 
 const MINUTE = 60_000
 const CODE_TTL_MS = 5 * MINUTE
@@ -128,7 +129,7 @@ function textUpTo(fields: Fields, key: string, max: number, label: string): stri
 
 const getCode: Endpoint = {
   login: false,
-  handle({ fields, db, config, now }) {
+  async handle({ fields, db, config, now }) {
     const mobile = mobileField(fields)
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | undefined
     if (last !== undefined && now - last < CODE_INTERVAL_MS) {
@@ -143,8 +144,11 @@ const getCode: Endpoint = {
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
                                           expires_at = excluded.expires_at, tries = 0`,
     ).run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
-    // The demo shop sends no SMS: whoever runs it reads the code here.
-    console.log(`[sms] code for ${mobile}: ${code} (valid 5 minutes)`)
+    // A code that never left may be asked for again at once.
+    await sendSmsCode(config, mobile, code).catch((error: unknown) => {
+      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+      throw error
+    })
     return ok(null, '验证码已发送')
   },
 }
