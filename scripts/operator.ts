@@ -1,3 +1,6 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
 /**
  * The shop's operator from the command line, against a running demo server:
  *
@@ -7,6 +10,11 @@
  *   npm run operator -- receive <refund_no>
  *   npm run operator -- finish <refund_no>
  *   npm run operator -- refuse <refund_no> [remark]
+ *   npm run operator -- audit
+ *
+ * `audit` checks the books (balances, commission, stock, refunds) straight from the database
+ * file (DB_PATH, default server/data/shop.db), read-only, whether the server runs or not;
+ * it prints every drift with the rows behind it and exits 1 when it found any.
  *
  * Settings: OPERATOR_URL (default http://127.0.0.1:$PORT or :8080) and ADMIN_PASSWORD
  * (the server's setting; its documented demo default when unset).
@@ -16,7 +24,20 @@ const base = (process.env.OPERATOR_URL ?? `http://127.0.0.1:${process.env.PORT ?
 const password = process.env.ADMIN_PASSWORD || 'operator123'
 
 const USAGE =
-  'usage: npm run operator -- list | ship <order_no> <courier> <tracking_no> | approve|receive|finish|refuse <refund_no> [remark]'
+  'usage: npm run operator -- list | ship <order_no> <courier> <tracking_no> | approve|receive|finish|refuse <refund_no> [remark] | audit'
+
+if (action === 'audit') {
+  const { auditDatabaseFile, formatAudit } = await import('../server/audit.ts')
+  const file = process.env.DB_PATH?.trim() || fileURLToPath(new URL('../server/data/shop.db', import.meta.url))
+  try {
+    const report = auditDatabaseFile(resolve(file))
+    console.log(formatAudit(report))
+    process.exit(report.drifts.length ? 1 : 0)
+  } catch (error) {
+    console.error(`cannot audit ${resolve(file)}: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(2)
+  }
+}
 
 if (!['list', 'ship', 'approve', 'receive', 'finish', 'refuse'].includes(action)) {
   console.error(USAGE)

@@ -3,8 +3,14 @@ import { onOrder } from './events.ts'
 
 /**
  * Referral commission. When a referred user's order is paid, the inviter chain
- * (two levels up) earns a share of each goods line, held as current commission;
- * confirming receipt makes it withdrawable, refunding a line takes its share back.
+ * (two levels up) earns a share of each goods line, held as current commission.
+ * It becomes withdrawable once the order can no longer be taken back: received,
+ * the after-sale window over, and no application open on the line. A refund before
+ * that cancels the share; a refund after it takes the share back from the
+ * withdrawable figure with a movement of its own, which may leave the inviter owing.
+ *
+ * Every change of a figure writes a `commission_log` row of its kind in the same
+ * transaction, so each figure equals the sum of its movements.
  *
  * Amounts are integer cents; rates are basis points kept in `commission_rates`.
  */
@@ -19,6 +25,34 @@ export const CHAIN_LEVELS = 2
 
 /** Default rates by level, in basis points: 10 % for the direct inviter, 5 % for the next. */
 export const DEFAULT_RATES: Readonly<Record<number, number>> = { 1: 1000, 2: 500 }
+
+/** The after-sale window when no setting names one. */
+export const DEFAULT_AFTER_SALE_DAYS = 7
+
+const DAY = 86_400_000
+
+/**
+ * Kinds of commission movement, with the figure each takes from and gives to
+ * (`sure` current, `can` withdrawable, `cash` withdrawn).
+ */
+export const MOVES = {
+  earned: { from: null, to: 'sure' },
+  voided: { from: 'sure', to: null },
+  settled: { from: 'sure', to: 'can' },
+  clawback: { from: 'can', to: null },
+  cash: { from: 'can', to: 'cash' },
+} as const
+export type MoveKind = keyof typeof MOVES
+
+/** The movements the user's list shows: those of the withdrawable money. */
+export const LISTED_MOVES: readonly MoveKind[] = ['settled', 'clawback', 'cash']
+
+const MOVE_TEXT: Record<Exclude<MoveKind, 'cash'>, string> = {
+  earned: '预计佣金',
+  voided: '退款取消佣金',
+  settled: '订单佣金',
+  clawback: '退款扣回佣金',
+}
 
 /** `cents` × `bp` / 10000, rounded to the cent, half up. */
 export function shareOf(cents: number, bp: number): number {
@@ -42,12 +76,40 @@ function inviterChain(db: Db, userId: number): number[] {
   return chain
 }
 
-const addLog = (db: Db, userId: number, type: string, plusMinus: 1 | 2, amount: number, now: number) =>
-  db
-    .prepare('INSERT INTO commission_log (user_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, type, plusMinus, amount, now)
+/** Writes one movement; `type` is the text the commission list shows. */
+export function addCommissionLog(
+  db: Db,
+  move: { userId: number; kind: MoveKind; amount: number; now: number; orderId?: number | null; type?: string },
+): void {
+  const { from } = MOVES[move.kind]
+  db.prepare(
+    'INSERT INTO commission_log (user_id, kind, order_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    move.userId,
+    move.kind,
+    move.orderId ?? null,
+    move.type ?? MOVE_TEXT[move.kind as Exclude<MoveKind, 'cash'>],
+    // Signed as the list reads it: money into the withdrawable figure, or out of the figure it leaves.
+    move.kind === 'settled' || from === null ? 1 : 2,
+    move.amount,
+    move.now,
+  )
+}
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+const buyerName = (db: Db, userId: number) => {
+  const buyer = db.prepare('SELECT nickname, username FROM users WHERE id = ?').get(userId) as
+    { nickname: string; username: string } | undefined
+  return buyer ? buyer.nickname || buyer.username : ''
+}
+
+const tell = (db: Db, userId: number, title: string, text: string, now: number) =>
+  db
+    .prepare(
+      'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
+    )
+    .run(userId, title, '', text, now)
 
 /** Records the chain's commission on every line of a paid order; a second call adds nothing. */
 export function recordCommission(db: Db, orderId: number, now: number): void {
@@ -63,10 +125,6 @@ export function recordCommission(db: Db, orderId: number, now: number): void {
     `INSERT OR IGNORE INTO commissions (user_id, buyer_id, order_id, line_id, level, amount, state, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ${PENDING}, ?)`,
   )
-  const buyer = db.prepare('SELECT nickname, username FROM users WHERE id = ?').get(order.user_id) as {
-    nickname: string
-    username: string
-  }
   chain.forEach((inviter, i) => {
     const level = i + 1
     const bp = rate.get(level) ?? 0
@@ -76,54 +134,96 @@ export function recordCommission(db: Db, orderId: number, now: number): void {
       if (amount <= 0) continue
       total += insert.run(inviter, order.user_id, orderId, line.id, level, amount, now).changes ? amount : 0
     }
-    if (total > 0)
-      db.prepare(
-        'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
-      ).run(
-        inviter,
-        '新的分佣订单',
-        '',
-        `${buyer.nickname || buyer.username} 下单成功，预计佣金 ￥${yuan(total)}，确认收货后可提现。`,
-        now,
-      )
+    if (total <= 0) return
+    addCommissionLog(db, { userId: inviter, kind: 'earned', amount: total, now, orderId })
+    tell(
+      db,
+      inviter,
+      '新的分佣订单',
+      `${buyerName(db, order.user_id)} 下单成功，预计佣金 ￥${yuan(total)}，确认收货且售后期满后可提现。`,
+      now,
+    )
   })
 }
 
-/** Makes an order's current commission withdrawable, with one movement per earner. */
-export function settleCommission(db: Db, orderId: number, now: number): void {
-  const earned = db
-    .prepare(
-      `SELECT user_id, SUM(amount) AS amount FROM commissions WHERE order_id = ? AND state = ${PENDING} GROUP BY user_id`,
-    )
-    .all(orderId) as { user_id: number; amount: number }[]
-  db.prepare(`UPDATE commissions SET state = ${SETTLED}, settled_at = ? WHERE order_id = ? AND state = ${PENDING}`).run(
-    now,
-    orderId,
-  )
-  for (const row of earned) addLog(db, row.user_id, '订单佣金', 1, row.amount, now)
+/**
+ * Makes withdrawable the current commission whose order can no longer be refunded: received at
+ * least `afterSaleDays` ago, in a received state, and the line without an open application.
+ * Each row moves in a guarded update, so a repeat or a concurrent call moves nothing twice.
+ * Narrowed to one earner or one order when given. Answers the cents it moved.
+ */
+export function settleDueCommission(
+  db: Db,
+  options: { now: number; afterSaleDays: number; userId?: number; orderId?: number },
+): number {
+  const { now } = options
+  const due = now - Math.round(options.afterSaleDays * DAY)
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.user_id, c.order_id, c.amount FROM commissions c
+           JOIN orders o ON o.id = c.order_id
+           JOIN order_goods g ON g.id = c.line_id
+          WHERE c.state = ${PENDING} AND o.state IN (4, 5) AND o.received_at IS NOT NULL AND o.received_at <= ?
+            AND g.sell_state NOT IN (1, 5, 10)
+            AND (? IS NULL OR c.user_id = ?) AND (? IS NULL OR c.order_id = ?)
+          ORDER BY o.received_at, c.order_id, c.id`,
+      )
+      .all(due, options.userId ?? null, options.userId ?? null, options.orderId ?? null, options.orderId ?? null) as {
+      id: number
+      user_id: number
+      order_id: number
+      amount: number
+    }[]
+    const settle = db.prepare(`UPDATE commissions SET state = ${SETTLED}, settled_at = ? WHERE id = ? AND state = ?`)
+    // One movement per earner and order, as the list shows it.
+    const moved = new Map<string, { userId: number; orderId: number; amount: number }>()
+    for (const row of rows) {
+      if (settle.run(now, row.id, PENDING).changes !== 1) continue
+      const key = `${row.user_id}:${row.order_id}`
+      const entry = moved.get(key) ?? { userId: row.user_id, orderId: row.order_id, amount: 0 }
+      entry.amount += row.amount
+      moved.set(key, entry)
+    }
+    let total = 0
+    for (const m of moved.values()) {
+      addCommissionLog(db, { userId: m.userId, kind: 'settled', amount: m.amount, now, orderId: m.orderId })
+      total += m.amount
+    }
+    return total
+  })()
 }
 
-/** Takes back the commission of a refunded line; what was withdrawable leaves a movement. */
+/**
+ * Takes back the commission of a refunded line. A share still current is cancelled; one already
+ * withdrawable is taken back from the withdrawable figure, and the inviter is told either way.
+ */
 export function revokeCommission(db: Db, lineId: number, now: number): void {
   const rows = db
     .prepare(
-      `SELECT id, user_id, amount, state FROM commissions WHERE line_id = ? AND state IN (${PENDING}, ${SETTLED})`,
+      `SELECT id, user_id, buyer_id, order_id, amount, state FROM commissions
+        WHERE line_id = ? AND state IN (${PENDING}, ${SETTLED})`,
     )
-    .all(lineId) as { id: number; user_id: number; amount: number; state: number }[]
-  const revoke = db.prepare(`UPDATE commissions SET state = ${REVOKED}, revoked_at = ? WHERE id = ?`)
+    .all(lineId) as { id: number; user_id: number; buyer_id: number; order_id: number; amount: number; state: number }[]
+  const revoke = db.prepare(`UPDATE commissions SET state = ${REVOKED}, revoked_at = ? WHERE id = ? AND state = ?`)
   for (const row of rows) {
-    revoke.run(now, row.id)
-    if (row.state === SETTLED) addLog(db, row.user_id, '退款扣回佣金', 2, row.amount, now)
+    if (revoke.run(now, row.id, row.state).changes !== 1) continue
+    const kind = row.state === SETTLED ? 'clawback' : 'voided'
+    addCommissionLog(db, { userId: row.user_id, kind, amount: row.amount, now, orderId: row.order_id })
+    const name = buyerName(db, row.buyer_id)
+    if (kind === 'clawback')
+      tell(db, row.user_id, '佣金扣回', `${name} 的订单已退款，已从可提现佣金扣回 ￥${yuan(row.amount)}。`, now)
+    else tell(db, row.user_id, '佣金取消', `${name} 的订单已退款，预计佣金 ￥${yuan(row.amount)} 已取消。`, now)
   }
 }
 
 /** A user's commission figures in cents. */
 export interface CommissionFigures {
-  /** Withdrawable: settled, less what was withdrawn. */
+  /** Withdrawable: settled, less what was withdrawn; below zero while a refund taken back is owed. */
   can: number
-  /** Current: waiting for receipt. */
+  /** Current: waiting for the order to be beyond refund. */
   sure: number
-  /** Earned in all, pending and settled. */
+  /** Earned in all, current and settled. */
   all: number
   /** Withdrawn. */
   cash: number
@@ -151,6 +251,6 @@ export function listenForCommission(): void {
   if (listening) return
   listening = true
   onOrder('paid', (db, orderId, now) => recordCommission(db, orderId, now))
-  onOrder('received', (db, orderId, now) => settleCommission(db, orderId, now))
   onOrder('lineRefunded', (db, _orderId, lineId, now) => revokeCommission(db, lineId, now))
+  // Receipt starts the after-sale window; the commission moves when it is over (settleDueCommission).
 }

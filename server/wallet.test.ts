@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { paySettlers, type PayRequestRow } from './areas/orders.ts'
+import { createSession } from './auth.ts'
 import { shareOf } from './commission.ts'
 import { DEMO_USER_ID, type Db } from './db.ts'
 import { orderEvents } from './events.ts'
@@ -63,51 +64,120 @@ describe('commission', () => {
     expect(shareOf(cents, bp)).toBe(share)
   })
 
-  it('follows an order of a referred user from payment through receipt and a refund, two levels up', async () => {
+  const DAY = 86_400_000
+  /** The buyer confirms receipt now. */
+  const receive = (db: Db, orderId: number) =>
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET state = 4, received_at = ? WHERE id = ?').run(shop.clock.now, orderId)
+      orderEvents.received(db, orderId, shop.clock.now)
+    })()
+  const refundLine = (db: Db, orderId: number, lineId: number) =>
+    db.transaction(() => orderEvents.lineRefunded(db, orderId, lineId, shop.clock.now))()
+  /** A user of its own with a session, so the seeded team's orders do not move its figures. */
+  const earner = (db: Db, name: string) => {
+    const id = newUser(db, name, null)
+    bind(db, id, 'wx')
+    return { id, token: createSession(db, id, shop.clock.now, 365) }
+  }
+  const firstMove = async (as: string) => (await shop.call('cashLog', { page: 1 }, as)).data.money_list.data[0]
+  const ZERO = { divide_can: '0.00', divide_all: '0.00', divide_sure: '0.00', divide_cash: '0.00' }
+
+  it('holds the commission of an order as current until the after-sale window is over, two levels up, then withdrawable once', async () => {
     const { db } = shop
-    const before = await figures()
-    const friend = newUser(db, 'friend', DEMO_USER_ID)
+    const boss = earner(db, 'boss')
+    const friend = newUser(db, 'friend', boss.id)
     const friendOfFriend = newUser(db, 'fof', friend)
     // 19.99 × 3 and 1.25 × 1: 10 % is 599.7 + 12.5 → 600 + 13 cents; 5 % is 299.85 + 6.25 → 300 + 6.
     const { orderId, lineIds } = newOrder(db, friendOfFriend, [
       [1999, 3],
       [125, 1],
     ])
-    db.transaction(() => orderEvents.paid(db, orderId, 1000))()
-
+    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
     const amounts = db
       .prepare('SELECT user_id, SUM(amount) AS amount FROM commissions WHERE order_id = ? GROUP BY user_id')
       .all(orderId)
     expect(amounts).toEqual(
       expect.arrayContaining([
         { user_id: friend, amount: 613 },
-        { user_id: DEMO_USER_ID, amount: 306 },
+        { user_id: boss.id, amount: 306 },
       ]),
     )
-    const plus = (a: string, cents: number) => ((centsOf(a)! + cents) / 100).toFixed(2)
-    expect(await figures()).toEqual({
-      ...before,
-      divide_sure: plus(before.divide_sure, 306),
-      divide_all: plus(before.divide_all, 306),
-    })
+    const current = { ...ZERO, divide_sure: '3.06', divide_all: '3.06' }
+    expect(await figures(boss.token)).toEqual(current)
 
-    db.transaction(() => orderEvents.received(db, orderId, 2000))()
-    expect(await figures()).toEqual({
-      ...before,
-      divide_can: plus(before.divide_can, 306),
-      divide_all: plus(before.divide_all, 306),
-    })
-    const log = await shop.call('cashLog', { page: 1 }, token)
-    expect(log.data.money_list.data[0]).toMatchObject({ type: '订单佣金', plus_minus: 1, balance: '3.06' })
+    // Received, but refundable for 7 more days: none of it can be withdrawn yet.
+    receive(db, orderId)
+    shop.clock.now += 7 * DAY - 1
+    expect(await figures(boss.token)).toEqual(current)
 
-    // The 1.25 line is refunded: its 6 cents go back, with a movement.
-    db.transaction(() => orderEvents.lineRefunded(db, orderId, lineIds[1]!, 3000))()
-    expect(await figures()).toMatchObject({
-      divide_can: plus(before.divide_can, 300),
-      divide_all: plus(before.divide_all, 300),
+    shop.clock.now += 1
+    await Promise.all([figures(boss.token), figures(boss.token), shop.call('saleOrder', { page: 1 }, boss.token)])
+    expect(await figures(boss.token)).toEqual({ ...ZERO, divide_can: '3.06', divide_all: '3.06' })
+    expect(await firstMove(boss.token)).toMatchObject({ type: '订单佣金', plus_minus: 1, balance: '3.06' })
+    expect(
+      db.prepare("SELECT COUNT(*) FROM commission_log WHERE user_id = ? AND kind = 'settled'").pluck().get(boss.id),
+    ).toBe(1)
+
+    // Refunded after the window all the same (the shop's own decision): taken back in the open.
+    refundLine(db, orderId, lineIds[1]!)
+    expect(await figures(boss.token)).toEqual({ ...ZERO, divide_can: '3.00', divide_all: '3.00' })
+    expect(await firstMove(boss.token)).toMatchObject({ type: '退款扣回佣金', plus_minus: 2, balance: '0.06' })
+    const news = await shop.call('news', { page: 1 }, boss.token)
+    expect(news.data.news_list.data[0]).toMatchObject({ title: '佣金扣回', introduce: expect.stringContaining('0.06') })
+  })
+
+  it('takes back only current commission when a sale is refunded inside the window, so a withdrawal cannot come first', async () => {
+    const { db } = shop
+    const boss = earner(db, 'boss')
+    const friend = newUser(db, 'friend', boss.id)
+    const { orderId, lineIds } = newOrder(db, friend, [[100000, 1]])
+    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
+    receive(db, orderId)
+    shop.clock.now += DAY
+    expect(await shop.call('getCash', { type: 2, get_style: 1, balance: '100' }, boss.token)).toMatchObject({
+      msg: '可提现佣金不足',
     })
-    const after = await shop.call('cashLog', { page: 1 }, token)
-    expect(after.data.money_list.data[0]).toMatchObject({ type: '退款扣回佣金', plus_minus: 2, balance: '0.06' })
+    refundLine(db, orderId, lineIds[0]!)
+    shop.clock.now += 30 * DAY
+    expect(await figures(boss.token)).toEqual(ZERO)
+    expect(await firstMove(boss.token)).toBeUndefined()
+    const news = await shop.call('news', { page: 1 }, boss.token)
+    expect(news.data.news_list.data[0]).toMatchObject({
+      title: '佣金取消',
+      introduce: expect.stringContaining('100.00'),
+    })
+  })
+
+  it('waits past the window while the line has an open application, and moves once it ends', async () => {
+    const { db } = shop
+    const boss = earner(db, 'boss')
+    const { orderId, lineIds } = newOrder(db, newUser(db, 'friend', boss.id), [[10000, 1]])
+    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
+    receive(db, orderId)
+    db.prepare('UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(lineIds[0])
+    shop.clock.now += 8 * DAY
+    expect(await figures(boss.token)).toMatchObject({ divide_can: '0.00', divide_sure: '10.00' })
+    db.prepare('UPDATE order_goods SET sell_state = 50 WHERE id = ?').run(lineIds[0])
+    expect(await figures(boss.token)).toMatchObject({ divide_can: '10.00', divide_sure: '0.00' })
+  })
+
+  it.each([
+    [{}, 7],
+    [{ AFTER_SALE_DAYS: '2' }, 2],
+    [{ AFTER_SALE_DAYS: '0' }, 0],
+  ])('takes the after-sale window from the settings (%j: %i days)', async (env, days) => {
+    shop = await testShop({ env })
+    const { db } = shop
+    const boss = earner(db, 'boss')
+    const { orderId } = newOrder(db, newUser(db, 'friend', boss.id), [[10000, 1]])
+    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
+    receive(db, orderId)
+    if (days > 0) {
+      shop.clock.now += days * DAY - 1
+      expect((await figures(boss.token)).divide_can).toBe('0.00')
+      shop.clock.now += 1
+    }
+    expect((await figures(boss.token)).divide_can).toBe('10.00')
   })
 
   it('pays nobody for an order of a user without a referrer, and a second paid event adds nothing', async () => {

@@ -4,8 +4,9 @@ import { aftersale } from './aftersale.ts'
 import { cart } from './cart.ts'
 import { catalog } from './catalog.ts'
 import { goods } from './goods.ts'
+import { ledger } from './ledger.ts'
 import { orders } from './orders.ts'
 import { wallet } from './wallet.ts'
 
 /** In seed order: later areas may rely on the rows of earlier ones. */
-export const areas: readonly Area[] = [catalog, goods, cart, account, orders, aftersale, wallet]
+export const areas: readonly Area[] = [catalog, goods, cart, account, orders, aftersale, wallet, ledger]

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import {
+  addCommissionLog,
   listenForCommission,
   recordCommission,
-  settleCommission,
   revokeCommission,
+  settleDueCommission,
+  DEFAULT_AFTER_SALE_DAYS,
   DEFAULT_RATES,
 } from '../commission.ts'
 import type { Db } from '../db.ts'
@@ -74,6 +76,12 @@ CREATE INDEX IF NOT EXISTS commissions_order ON commissions(order_id);
 CREATE TABLE IF NOT EXISTS commission_log (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- earned, voided (current); settled (current to withdrawable); clawback (out of withdrawable);
+  -- cash (withdrawable to withdrawn): see MOVES in commission.ts
+  kind TEXT NOT NULL,
+  -- the order behind the movement; NULL for a withdrawal
+  order_id INTEGER,
+  -- the text the commission list shows
   type TEXT NOT NULL,
   plus_minus INTEGER NOT NULL,
   amount INTEGER NOT NULL,
@@ -210,7 +218,7 @@ const RIGHTS: readonly [string, keyof typeof ICONS, string][] = [
   [
     '推广佣金',
     'commission',
-    '<p>邀请好友注册并下单，即可获得<strong>推广佣金</strong>：直推好友订单 10%，间推好友订单 5%。</p><p>佣金在好友下单后计入“当前佣金”，确认收货后转为“可提现”。</p>',
+    '<p>邀请好友注册并下单，即可获得<strong>推广佣金</strong>：直推好友订单 10%，间推好友订单 5%。</p><p>佣金在好友下单后计入“当前佣金”，确认收货且售后期满后转为“可提现”；售后期内退款的，相应佣金随之取消。</p>',
   ],
   [
     '生日礼包',
@@ -312,7 +320,9 @@ const NEWS: readonly [number, string, string, number?][] = [
   [3, '限时秒杀', '数码好物限时秒杀，今晚 20:00 开抢。', 5],
 ]
 
-function seedTeamOrders(db: Db, memberIds: number[], now: number): void {
+/** Seeds the team's orders; answers the received ones with the time of receipt, in that order. */
+function seedTeamOrders(db: Db, memberIds: number[], now: number): { orderId: number; at: number }[] {
+  const received: { orderId: number; at: number }[] = []
   const goodsOf = db.prepare('SELECT goods_img, goods_name, goods_title, show_price FROM goods WHERE id = ?')
   const addOrder = db.prepare(
     `INSERT INTO orders (user_id, order_no, state, order_money, pay_money, pay_type, username, mobile, address,
@@ -370,8 +380,60 @@ function seedTeamOrders(db: Db, memberIds: number[], now: number): void {
     // The same steps the live order events take, so every seeded figure adds up.
     recordCommission(db, orderId, placed + 60_000)
     if (refunded !== undefined) revokeCommission(db, lineIds[refunded]!, placed + DAY / 3)
-    if (state >= 4) settleCommission(db, orderId, placed + DAY)
+    if (state >= 4) received.push({ orderId, at: placed + DAY })
   })
+  return received
+}
+
+/**
+ * Balances that follow from records, as the live steps leave them: each balance-paid seeded
+ * order has its payment movement, paid from top-ups made before it. The demo user also
+ * withdrew once and keeps money left over.
+ */
+function seedBalances(db: Db, demoId: number, now: number): void {
+  const paid = db
+    .prepare(
+      `SELECT user_id, pay_money, paid_at FROM orders WHERE pay_type = 3 AND paid_at IS NOT NULL
+        ORDER BY user_id, paid_at, id`,
+    )
+    .all() as { user_id: number; pay_money: number; paid_at: number }[]
+  const users = [...new Set([demoId, ...paid.map((o) => o.user_id)])]
+  const recharge = db.prepare(
+    'INSERT INTO recharges (user_id, pay_type, amount, state, created_at, paid_at) VALUES (?, ?, ?, 1, ?, ?)',
+  )
+  for (const userId of users) {
+    const orders = paid.filter((o) => o.user_id === userId)
+    const spent = orders.reduce((sum, o) => sum + o.pay_money, 0)
+    const first = Math.min(now - 20 * DAY, ...orders.map((o) => o.paid_at - DAY))
+    const moves: { type: string; sign: 1 | 2; amount: number; at: number }[] = orders.map((o) => ({
+      type: '订单支付',
+      sign: 2,
+      amount: o.pay_money,
+      at: o.paid_at,
+    }))
+    // The demo user's top-ups, in whole hundreds of yuan, also cover a withdrawal and leave some 421.00.
+    const topUps =
+      userId === demoId ? [Math.ceil((spent + 10000 + 42100) / 10000) * 10000 - 20000, 20000] : spent ? [spent] : []
+    topUps.forEach((amount, i) => {
+      const at = first + i * DAY
+      recharge.run(userId, 1 + (i % 2), amount, at, at)
+      moves.push({ type: '余额充值', sign: 1, amount, at })
+    })
+    if (userId === demoId) {
+      const at = now - 7 * DAY
+      db.prepare(
+        'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 1, 1, 10000, ?)',
+      ).run(demoId, at)
+      moves.push({ type: '提现到微信', sign: 2, amount: 10000, at })
+    }
+    moves.sort((a, b) => a.at - b.at || a.sign - b.sign)
+    let balance = 0
+    for (const m of moves) {
+      balance += m.sign === 1 ? m.amount : -m.amount
+      addBalanceLog(db, userId, m.type, m.sign, m.amount, m.at)
+    }
+    db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, userId)
+  }
 }
 
 function seed(db: Db, demoId: number, now: number): void {
@@ -404,35 +466,27 @@ function seed(db: Db, demoId: number, now: number): void {
       ),
     )
   }
-  seedTeamOrders(db, memberIds, now)
+  const received = seedTeamOrders(db, memberIds, now)
 
-  // Commission the demo user already took out.
+  // Orders received longer ago than the after-sale window are withdrawable already; the demo user
+  // took some commission out meanwhile. In time order, as the commission list reads its rows.
   const cashAt = now - 3 * DAY
-  db.prepare(
-    'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 2, 1, 2000, ?)',
-  ).run(demoId, cashAt)
-  db.prepare(
-    "INSERT INTO commission_log (user_id, type, plus_minus, amount, created_at) VALUES (?, '佣金提现', 2, 2000, ?)",
-  ).run(demoId, cashAt)
-
-  // Balance movements that add up to the balance shown.
-  const moves: [string, 1 | 2, number, number][] = [
-    ['余额充值', 1, 50000, 20],
-    ['订单支付', 2, 12900, 15],
-    ['余额充值', 1, 20000, 10],
-    ['余额提现', 2, 10000, 7],
-    ['退款到余额', 1, 3900, 4],
-    ['订单支付', 2, 8900, 2],
-  ]
-  let balance = 0
-  for (const [type, sign, amount, daysAgo] of moves) {
-    balance += sign === 1 ? amount : -amount
-    addBalanceLog(db, demoId, type, sign, amount, now - daysAgo * DAY)
+  const takeOut = () => {
+    db.prepare(
+      'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 2, 1, 2000, ?)',
+    ).run(demoId, cashAt)
+    addCommissionLog(db, { userId: demoId, kind: 'cash', amount: 2000, now: cashAt, type: '佣金提现到微信' })
   }
-  db.prepare(
-    'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 1, 1, 10000, ?)',
-  ).run(demoId, now - 7 * DAY)
-  db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, demoId)
+  let takenOut = false
+  for (const { orderId, at } of received) {
+    const due = at + DEFAULT_AFTER_SALE_DAYS * DAY
+    if (due > now) continue
+    if (due > cashAt && !takenOut) takenOut = (takeOut(), true)
+    settleDueCommission(db, { now: due, afterSaleDays: DEFAULT_AFTER_SALE_DAYS, orderId })
+  }
+  if (!takenOut) takeOut()
+
+  seedBalances(db, demoId, now)
 
   const addNews = db.prepare(
     'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

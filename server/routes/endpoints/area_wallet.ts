@@ -2,11 +2,19 @@ import { createHash, randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
 import { isMobile } from '../../../src/unilt/mobile.ts'
-import { commissionFigures, PENDING, SETTLED } from '../../commission.ts'
+import {
+  addCommissionLog,
+  commissionFigures,
+  LISTED_MOVES,
+  PENDING,
+  SETTLED,
+  settleDueCommission,
+} from '../../commission.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { paginate, pageNumber } from '../../paging.ts'
 import { addBalanceLog, LEVEL_NAMES, NEWS_ICONS, ICONS } from '../../areas/wallet.ts'
+import type { Caller } from '../../auth.ts'
 import { textField, type Endpoint, type EndpointContext, type Fields } from '../endpoint.ts'
 import { invitationLink } from './area_account.ts'
 
@@ -62,13 +70,17 @@ const avatarOf = (url: EndpointContext['url'], avatar: string) => (avatar ? url(
 
 // ---- balance ----
 
-/** One page of a user's money log (balance or commission), newest first, as both log pages show it. */
+/**
+ * One page of a user's money log, newest first, as both log pages show it: the balance's
+ * movements, or those of the withdrawable commission.
+ */
 function moneyLog(db: EndpointContext['db'], table: 'balance_log' | 'commission_log', userId: number, page: number) {
+  const listed = LISTED_MOVES.map((kind) => `'${kind}'`).join(', ')
   const list = paginate<{ type: string; plus_minus: number; amount: number; created_at: number }>(
     db,
     {
       columns: 'type, plus_minus, amount, created_at',
-      from: `FROM ${table} WHERE user_id = ?`,
+      from: `FROM ${table} WHERE user_id = ?${table === 'commission_log' ? ` AND kind IN (${listed})` : ''}`,
       orderBy: 'id DESC',
       params: [userId],
     },
@@ -160,7 +172,7 @@ const payBalance: Endpoint = {
 
 const getCash: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  handle({ fields, db, user, now, config }) {
     const source = choice(fields, 'type', [1, 2], '请选择提现来源', '提现来源不正确')
     const style = choice(fields, 'get_style', [1, 2], '请选择提现方式', '提现方式不正确')
     const cents = amountField(fields, 'balance', '请填写提现金额', '请输入正确的提现金额')
@@ -176,10 +188,15 @@ const getCash: Endpoint = {
         if (taken !== 1) throw new Failure('余额不足')
         addBalanceLog(db, user.id, style === 1 ? '提现到微信' : '提现到支付宝', 2, cents, now)
       } else {
+        settleDueCommission(db, { now, afterSaleDays: config.afterSaleDays, userId: user.id })
         if (commissionFigures(db, user.id).can < cents) throw new Failure('可提现佣金不足')
-        db.prepare(
-          'INSERT INTO commission_log (user_id, type, plus_minus, amount, created_at) VALUES (?, ?, 2, ?, ?)',
-        ).run(user.id, style === 1 ? '佣金提现到微信' : '佣金提现到支付宝', cents, now)
+        addCommissionLog(db, {
+          userId: user.id,
+          kind: 'cash',
+          amount: cents,
+          now,
+          type: style === 1 ? '佣金提现到微信' : '佣金提现到支付宝',
+        })
       }
       db.prepare(
         'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -191,9 +208,18 @@ const getCash: Endpoint = {
 
 // ---- commission ----
 
+/**
+ * Commission becomes withdrawable when its order's after-sale window has passed. It is moved on
+ * the earner's next look at it (or withdrawal), once: nothing can see the figure in between.
+ */
+const settleFor = ({ db, user, now, config }: EndpointContext & { user: Caller }) =>
+  settleDueCommission(db, { now, afterSaleDays: config.afterSaleDays, userId: user.id })
+
 const myMoney: Endpoint = {
   login: true,
-  handle({ db, user }) {
+  handle(context) {
+    const { db, user } = context
+    settleFor(context)
     const f = commissionFigures(db, user.id)
     return ok({
       divide_can: yuan(f.can),
@@ -239,7 +265,9 @@ const childList: Endpoint = {
 
 const saleOrder: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
+  handle(context) {
+    const { fields, db, user, url } = context
+    settleFor(context)
     const mine = `FROM orders o JOIN users u ON u.id = o.user_id
       JOIN (SELECT order_id, SUM(amount) AS amount FROM commissions WHERE user_id = ? AND state IN (${PENDING}, ${SETTLED})
             GROUP BY order_id) c ON c.order_id = o.id`
@@ -286,7 +314,9 @@ const saleOrder: Endpoint = {
 
 const cashLog: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  handle(context) {
+    const { fields, db, user } = context
+    settleFor(context)
     const moneyList = moneyLog(db, 'commission_log', user.id, pageNumber(fields.page))
     return ok({
       divide_cash: yuan(commissionFigures(db, user.id).cash),
