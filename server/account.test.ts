@@ -1,12 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpoints } from '../src/unilt/endpoints.ts'
+import { buildServer } from './app.ts'
 import { DEMO_MOBILE, SINGLE_PAGES } from './areas/account.ts'
-import { DEMO_USER_ID, INVITER } from './db.ts'
+import { readConfig } from './config.ts'
+import { DEMO_USER_ID, INVITER, prepareDatabase } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
 
 const CODE = '135790'
 const MOBILE = '13912345678'
 const MINUTE = 60_000
+const STRANGER = '203.0.113.7'
+const OWNER = '198.51.100.20'
 
 const require = createRequire(import.meta.url)
 // Both are CommonJS; pngjs comes with qrcode and has no types of its own.
@@ -41,11 +50,12 @@ describe('account', () => {
         code: 200,
         data: { user_info: { username: 'alice', mobile: MOBILE }, is_scan: 1 },
       })
-      // The code was spent.
-      expect(await shop.call('register', newUser({ username: 'bob', mobile: MOBILE }))).toMatchObject({
-        code: 400,
-        msg: '该手机号已注册',
-      })
+      // The code was spent; only a new one tells that the number is taken.
+      const again = newUser({ username: 'bob' })
+      expect(await shop.call('register', again)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+      shop.clock.now += MINUTE
+      await shop.call('getCode', { mobile: MOBILE })
+      expect(await shop.call('register', again)).toMatchObject({ code: 400, msg: '该手机号已注册' })
     })
 
     it.each([
@@ -62,8 +72,30 @@ describe('account', () => {
       ['a wrong code', { code: '000000' }, '验证码错误'],
     ])('refuses %s and keeps the code when another field is wrong', async (_case, fields, msg) => {
       await shop.call('getCode', { mobile: MOBILE })
+      await shop.call('getCode', { mobile: DEMO_MOBILE })
       expect(await shop.call('register', newUser(fields))).toMatchObject({ code: 400, msg })
       expect(await shop.call('register', newUser())).toMatchObject({ code: 200 })
+    })
+
+    it.each([
+      ['name', { username: DEMO.username }],
+      ['mobile number', { mobile: DEMO_MOBILE }],
+      ['name and mobile number', { username: DEMO.username, mobile: DEMO_MOBILE }],
+    ])('tells nobody without the right code that a %s is taken', async (_case, fields) => {
+      const taken = newUser(fields)
+      expect(await shop.call('register', taken)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+      await shop.call('getCode', { mobile: taken.mobile })
+      expect(await shop.call('register', { ...taken, code: '000000' })).toMatchObject({ code: 400, msg: '验证码错误' })
+      expect(await shop.call('register', taken)).toMatchObject({ code: 400, msg: /已存在|已注册/ })
+    })
+
+    it('lets one code learn of five taken names at most', async () => {
+      await shop.call('getCode', { mobile: MOBILE })
+      for (let i = 0; i < 5; i++)
+        expect(await shop.call('register', newUser({ username: DEMO.username }))).toMatchObject({ msg: '用户名已存在' })
+      expect(await shop.call('register', newUser({ username: INVITER.username }))).toMatchObject({
+        msg: '验证码已失效，请重新获取',
+      })
     })
 
     it('sends one code a minute per number', async () => {
@@ -124,6 +156,29 @@ describe('account', () => {
       expect(await shop.login(DEMO.username, 'fresh12')).toMatch(/^[0-9a-f]{64}$/)
     })
 
+    it('ends every other session when the password is changed, and keeps the one that changed it', async () => {
+      const [here, elsewhere, another] = [
+        await shop.login(DEMO.username, DEMO.password),
+        await shop.login(DEMO.username, DEMO.password),
+        await shop.login(INVITER.username, INVITER.password),
+      ]
+      const change = { old_password: DEMO.password, new_password: 'fresh12', sure_password: 'fresh12' }
+      expect(await shop.call('remember', change, here)).toMatchObject({ code: 200 })
+      expect(await shop.call('center', {}, here)).toMatchObject({ code: 200 })
+      expect(await shop.call('center', {}, elsewhere)).toMatchObject({ code: 401 })
+      expect(await shop.call('center', {}, another)).toMatchObject({ code: 200 })
+    })
+
+    it('ends every session of the account after a reset by code', async () => {
+      const tokens = [await shop.login(DEMO.username, DEMO.password), await shop.login(DEMO.username, DEMO.password)]
+      const another = await shop.login(INVITER.username, INVITER.password)
+      await shop.call('getCode', { mobile: DEMO_MOBILE })
+      const reset = { mobile: DEMO_MOBILE, code: CODE, new_password: 'fresh12', sure_password: 'fresh12' }
+      expect(await shop.call('forgetPassword', reset)).toMatchObject({ code: 200 })
+      for (const token of tokens) expect(await shop.call('center', {}, token)).toMatchObject({ code: 401 })
+      expect(await shop.call('center', {}, another)).toMatchObject({ code: 200 })
+    })
+
     it('refuses a reset for a number no account has', async () => {
       await shop.call('getCode', { mobile: MOBILE })
       const reset = { mobile: MOBILE, code: CODE, new_password: 'fresh12', sure_password: 'fresh12' }
@@ -147,21 +202,57 @@ describe('account', () => {
   })
 
   describe('login limit', () => {
-    it('locks a name after five failed logins for 15 minutes, right password or not', async () => {
-      for (let i = 0; i < 5; i++)
-        expect(await shop.call('login', { username: DEMO.username, password: 'nope' })).toMatchObject({
-          msg: '账号或密码错误',
-        })
-      const locked = { code: 400, msg: '密码错误次数过多，请15分钟后再试' }
-      expect(await shop.call('login', { username: DEMO.username, password: DEMO.password })).toMatchObject(locked)
-      // Other names are not touched.
-      expect(await shop.call('login', { username: INVITER.username, password: INVITER.password })).toMatchObject({
-        code: 200,
+    const loginFrom = async (address: string, password: string, username: string = DEMO.username) => {
+      const response = await shop.inject({
+        method: 'POST',
+        url: endpoints.login,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username, password }),
       })
-      shop.clock.now += 15 * MINUTE
-      expect(await shop.call('login', { username: DEMO.username, password: DEMO.password })).toMatchObject({
-        code: 200,
-      })
+      return response.json() as { code: number; msg: string }
+    }
+    const wrong = { code: 400, msg: '账号或密码错误' }
+    const waitFor = (text: string) => ({ code: 400, msg: `密码错误次数过多，请${text}后再试` })
+
+    it('makes one address wait after five failures, twice as long each time up to 15 minutes', async () => {
+      for (let i = 0; i < 4; i++) expect(await loginFrom(STRANGER, 'nope')).toMatchObject(wrong)
+      const waits = ['30秒', '1分钟', '2分钟', '4分钟', '8分钟', '15分钟', '15分钟']
+      const spans = [0.5, 1, 2, 4, 8, 15, 15].map((minutes) => minutes * MINUTE)
+      for (const [i, text] of waits.entries()) {
+        expect(await loginFrom(STRANGER, 'nope')).toMatchObject(wrong)
+        // Even the right password must wait, and a wrong one while waiting is not looked at.
+        expect(await loginFrom(STRANGER, DEMO.password)).toMatchObject(waitFor(text))
+        shop.clock.now += spans[i]! - 1000
+        expect(await loginFrom(STRANGER, 'nope')).toMatchObject(waitFor('1秒'))
+        shop.clock.now += 1000
+      }
+      expect(await loginFrom(STRANGER, DEMO.password)).toMatchObject({ code: 200 })
+      // The success starts the count again.
+      for (let i = 0; i < 4; i++) expect(await loginFrom(STRANGER, 'nope')).toMatchObject(wrong)
+      expect(await loginFrom(STRANGER, DEMO.password)).toMatchObject({ code: 200 })
+    })
+
+    it('never holds up the owner from another address, nor other names from the same one', async () => {
+      for (let i = 0; i < 20; i++) await loginFrom(STRANGER, 'nope')
+      expect(await loginFrom(STRANGER, DEMO.password)).toMatchObject(waitFor('30秒'))
+      expect(await loginFrom(OWNER, DEMO.password)).toMatchObject({ code: 200, msg: '登录成功' })
+      expect(await loginFrom(STRANGER, INVITER.password, INVITER.username)).toMatchObject({ code: 200 })
+      // Names are one account whatever their case.
+      expect(await loginFrom(STRANGER, DEMO.password, DEMO.username.toUpperCase())).toMatchObject(waitFor('30秒'))
+    })
+
+    it('counts wrong old passwords of a password change and of a deletion with the logins', async () => {
+      const token = await shop.login(DEMO.username, DEMO.password)
+      const change = { old_password: 'nope12', new_password: 'fresh12', sure_password: 'fresh12' }
+      for (let i = 0; i < 3; i++)
+        expect(await shop.call('remember', change, token)).toMatchObject({ msg: '旧密码错误' })
+      for (let i = 0; i < 2; i++)
+        expect(await shop.call('delUser', { password: 'nope12' }, token)).toMatchObject({ msg: '密码错误' })
+      expect(await shop.call('remember', { ...change, old_password: DEMO.password }, token)).toMatchObject(
+        waitFor('30秒'),
+      )
+      expect(await shop.call('delUser', { password: DEMO.password }, token)).toMatchObject(waitFor('30秒'))
     })
 
     it('never counts successful logins', async () => {
@@ -173,6 +264,62 @@ describe('account', () => {
       expect(await shop.call('login', { username: DEMO.username, password: DEMO.password })).toMatchObject({
         code: 200,
       })
+    })
+  })
+
+  describe('limits kept across a restart', () => {
+    let folder: string
+    beforeEach(() => {
+      folder = mkdtempSync(join(tmpdir(), 'sorvelle-limits-'))
+    })
+    afterEach(() => rmSync(folder, { recursive: true, force: true }))
+
+    /** Starts a shop on a database file, as the server does on every start. */
+    async function start(clock: { now: number }) {
+      const db = new Database(join(folder, 'shop.db'))
+      prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, Date.UTC(2026, 0, 1))
+      const config = readConfig({ SMS_FIXED_CODE: CODE })
+      const app = await buildServer({ db, config, now: () => clock.now, staticDir: folder })
+      const post = async (path: string, fields: unknown) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: path,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify(fields),
+          })
+        ).json() as { code: number; msg: string }
+      const stop = async () => {
+        await app.close()
+        db.close()
+      }
+      return { post, stop }
+    }
+
+    it('keeps a login wait and the day’s code count when the server starts again', async () => {
+      const clock = { now: Date.UTC(2026, 0, 2) }
+      const first = await start(clock)
+      for (let i = 0; i < 10; i++) {
+        clock.now += MINUTE
+        expect(await first.post(endpoints.getCode, { mobile: MOBILE })).toMatchObject({ code: 200 })
+      }
+      for (let i = 0; i < 5; i++) await first.post(endpoints.login, { username: DEMO.username, password: 'nope' })
+      await first.stop()
+
+      const second = await start(clock)
+      expect(await second.post(endpoints.login, DEMO)).toMatchObject({
+        code: 400,
+        msg: expect.stringContaining('后再试'),
+      })
+      clock.now += MINUTE
+      expect(await second.post(endpoints.getCode, { mobile: MOBILE })).toMatchObject({
+        code: 400,
+        msg: '今日获取验证码次数已达上限',
+      })
+      clock.now += 24 * 60 * MINUTE
+      expect(await second.post(endpoints.login, DEMO)).toMatchObject({ code: 200 })
+      expect(await second.post(endpoints.getCode, { mobile: MOBILE })).toMatchObject({ code: 200 })
+      await second.stop()
     })
   })
 
@@ -213,6 +360,7 @@ describe('account', () => {
       })
       expect(await shop.call('bindingMobile', { mobile: MOBILE, code: CODE }, token)).toMatchObject({ code: 200 })
       expect(await profile()).toMatchObject({ mobile: MOBILE })
+      await shop.call('getCode', { mobile: '13800000000' })
       expect(await shop.call('bindingMobile', { mobile: '13800000000', code: CODE }, token)).toMatchObject({
         msg: '该手机号已被其他账号绑定',
       })

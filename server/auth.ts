@@ -53,6 +53,20 @@ export function createSession(db: Database, userId: number, now: number, ttlDays
   return token
 }
 
+/** The login token a request carries in its `token` header; empty when there is none. */
+export function requestToken(request: FastifyRequest): string {
+  const header = request.headers.token
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+}
+
+/** Ends every session of a user but the one of `keepToken`, e.g. when the password changed. */
+export function endSessions(db: Database, userId: number, keepToken = ''): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+    userId,
+    keepToken ? tokenHash(keepToken) : '',
+  )
+}
+
 export interface Caller {
   id: number
   username: string
@@ -78,8 +92,7 @@ export function sessionUser(db: Database, token: string, now: number): Caller | 
  * else's Alipay account to this one.
  */
 export function codeStartedBy(db: Database, code: string, request: FastifyRequest): boolean {
-  const header = request.headers.token
-  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  const token = requestToken(request)
   const state = db.prepare('SELECT state FROM alipay_code_states WHERE code = ?').pluck().get(code) as
     string | undefined
   return token !== '' && state !== undefined && state === alipayState(token)

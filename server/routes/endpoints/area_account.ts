@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
 import { isMobile } from '../../../src/unilt/mobile.ts'
-import { hashPassword, verifyPassword } from '../../auth.ts'
+import { endSessions, hashPassword, requestToken, verifyPassword } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
@@ -15,55 +15,64 @@ const CODE_INTERVAL_MS = MINUTE
 const CODE_TRIES = 5
 /** Codes one number may ask for in a day. */
 const CODES_PER_DAY = 10
-const LOGIN_FAILURES = 5
-const LOGIN_LOCK_MS = 15 * MINUTE
+/** The failed password, from one address for one account, after which every try must wait first. */
+const FAILURES_BEFORE_WAIT = 5
+const FIRST_WAIT_MS = 30_000
+const LONGEST_WAIT_MS = 15 * MINUTE
+/** A quiet day forgets the failures of a name at an address. */
+const FAILURES_KEPT_MS = 24 * 60 * MINUTE
+
+const waitText = (ms: number) => (ms < MINUTE ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / MINUTE)}分钟`)
 
 /**
- * Counts of recent attempts, per database so every test shop starts clean. In memory on purpose:
- * the demo server starts with a fresh database anyway.
+ * Failed passwords per account name AND client address, kept in the database so a restart does
+ * not clear them. After a few, every further try from that address must wait, twice as long each
+ * time up to a cap; the owner logging in from elsewhere is never held up by a stranger's guesses.
  */
-class AttemptWindow {
-  private readonly counts = new WeakMap<Db, Map<string, { count: number; since: number }>>()
-  constructor(private readonly span: number) {}
-
-  private of(db: Db) {
-    let map = this.counts.get(db)
-    if (!map) this.counts.set(db, (map = new Map()))
-    return map
-  }
-
-  count(db: Db, key: string, now: number): number {
-    const entry = this.of(db).get(key)
-    return entry && now - entry.since < this.span ? entry.count : 0
-  }
-
-  add(db: Db, key: string, now: number): void {
-    const map = this.of(db)
-    const entry = map.get(key)
-    if (entry && now - entry.since < this.span) entry.count++
-    else map.set(key, { count: 1, since: now })
-  }
-
-  clear(db: Db, key: string): void {
-    this.of(db).delete(key)
-  }
+export const loginLimit = {
+  check(db: Db, username: string, client: string, now: number): void {
+    const row = db
+      .prepare('SELECT blocked_until FROM login_failures WHERE account = ? AND client = ?')
+      .get(username.toLowerCase(), client) as { blocked_until: number } | undefined
+    if (row && row.blocked_until > now)
+      throw new Failure(`密码错误次数过多，请${waitText(row.blocked_until - now)}后再试`)
+  },
+  failed(db: Db, username: string, client: string, now: number): void {
+    db.transaction(() => {
+      const account = username.toLowerCase()
+      const row = db
+        .prepare('SELECT failures, last_failed_at FROM login_failures WHERE account = ? AND client = ?')
+        .get(account, client) as { failures: number; last_failed_at: number } | undefined
+      const failures = row && now - row.last_failed_at < FAILURES_KEPT_MS ? row.failures + 1 : 1
+      const over = failures - FAILURES_BEFORE_WAIT
+      const wait = over < 0 ? 0 : Math.min(FIRST_WAIT_MS * 2 ** Math.min(over, 30), LONGEST_WAIT_MS)
+      db.prepare(
+        `INSERT INTO login_failures (account, client, failures, last_failed_at, blocked_until) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (account, client) DO UPDATE SET failures = excluded.failures,
+           last_failed_at = excluded.last_failed_at, blocked_until = excluded.blocked_until`,
+      ).run(account, client, failures, now, now + wait)
+      // Rows nobody has failed on for a day hold nothing.
+      db.prepare('DELETE FROM login_failures WHERE last_failed_at <= ?').run(now - FAILURES_KEPT_MS)
+    })()
+  },
+  passed(db: Db, username: string, client: string): void {
+    db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?').run(username.toLowerCase(), client)
+  },
 }
 
-const loginFailures = new AttemptWindow(LOGIN_LOCK_MS)
-const codeRequests = new AttemptWindow(24 * 60 * MINUTE)
-
-/** Failed logins per account name: after a few, the name is locked for a while, right password or not. */
-export const loginLimit = {
-  check(db: Db, username: string, now: number): void {
-    if (loginFailures.count(db, username.toLowerCase(), now) >= LOGIN_FAILURES)
-      throw new Failure('密码错误次数过多，请15分钟后再试')
-  },
-  failed(db: Db, username: string, now: number): void {
-    loginFailures.add(db, username.toLowerCase(), now)
-  },
-  passed(db: Db, username: string): void {
-    loginFailures.clear(db, username.toLowerCase())
-  },
+/** Codes asked for per number in the running day, kept in the database like the codes themselves. */
+function countCodeRequest(db: Db, mobile: string, now: number): void {
+  const day = 24 * 60 * MINUTE
+  db.transaction(() => {
+    const row = db.prepare('SELECT count, since FROM sms_code_requests WHERE mobile = ?').get(mobile) as
+      { count: number; since: number } | undefined
+    const current = row && now - row.since < day ? row : undefined
+    if (current && current.count >= CODES_PER_DAY) throw new Failure('今日获取验证码次数已达上限')
+    db.prepare(
+      `INSERT INTO sms_code_requests (mobile, count, since) VALUES (?, 1, ?)
+       ON CONFLICT (mobile) DO UPDATE SET count = ?, since = ?`,
+    ).run(mobile, now, (current?.count ?? 0) + 1, current?.since ?? now)
+  })()
 }
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')
@@ -98,24 +107,35 @@ function newPassword(fields: Fields, key: string, missing: string, repeatMissing
   return password
 }
 
+/** Counts a wrong use of the code sent to `mobile`; answers whether that used it up. */
+function countMisuse(db: Db, mobile: string, tries: number): boolean {
+  if (tries + 1 >= CODE_TRIES) {
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    return true
+  }
+  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
+  return false
+}
+
 /**
- * Checks a code sent to `mobile` and spends it on success. Call it after every other check of the
- * request, so a typo elsewhere does not cost the shopper their code.
+ * Checks a code sent to `mobile` without spending it, so a typo elsewhere in the request does not
+ * cost the shopper their code. Call it before anything that tells whether an account, a name or a
+ * number exists: only the holder of the number may learn that. `refuse` counts a refusal that
+ * comes after a right code as a wrong entry, so one code cannot probe names without end.
  */
-function spendCode(db: Db, mobile: string, code: string, now: number): void {
+function checkCode(db: Db, mobile: string, code: string, now: number) {
   const row = db.prepare('SELECT code_hash, expires_at, tries FROM sms_codes WHERE mobile = ?').get(mobile) as
     { code_hash: string; expires_at: number; tries: number } | undefined
   if (!row || row.expires_at <= now) throw new Failure('验证码已失效，请重新获取')
-  if (row.code_hash === codeHash(mobile, code)) {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-    return
+  if (row.code_hash !== codeHash(mobile, code))
+    throw new Failure(countMisuse(db, mobile, row.tries) ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  return {
+    spend: () => void db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile),
+    refuse(message: string): Failure {
+      countMisuse(db, mobile, row.tries)
+      return new Failure(message)
+    },
   }
-  if (row.tries + 1 >= CODE_TRIES) {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-    throw new Failure('验证码错误次数过多，请重新获取')
-  }
-  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
-  throw new Failure('验证码错误')
 }
 
 const mobileOwner = (db: Db, mobile: string) =>
@@ -136,8 +156,7 @@ const getCode: Endpoint = {
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000)
       throw new Failure(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    if (codeRequests.count(db, mobile, now) >= CODES_PER_DAY) throw new Failure('今日获取验证码次数已达上限')
-    codeRequests.add(db, mobile, now)
+    countCodeRequest(db, mobile, now)
     const code = config.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
       `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
@@ -162,18 +181,23 @@ const register: Endpoint = {
     const password = newPassword(fields, 'password', '请输入新密码', '请再次输入密码')
     const mobile = mobileField(fields)
     const code = codeField(fields)
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) throw new Failure('用户名已存在')
-    if (mobileOwner(db, mobile) !== undefined) throw new Failure('该手机号已注册')
+    // The code first: without it nobody learns which names and numbers are taken.
+    const sent = checkCode(db, mobile, code, now)
+    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) throw sent.refuse('用户名已存在')
+    if (mobileOwner(db, mobile) !== undefined) throw sent.refuse('该手机号已注册')
     // An inviter named at registration is taken only if that account exists.
     const fidText = textField(fields, 'fid')
     const fid =
       /^\d{1,15}$/.test(fidText) && db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(fidText))
         ? Number(fidText)
         : null
-    spendCode(db, mobile, code, now)
-    db.prepare(
-      'INSERT INTO users (username, password_hash, mobile, fid, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(username, hashPassword(password), mobile, fid, fid === null ? null : now, now)
+    const hash = hashPassword(password)
+    db.transaction(() => {
+      sent.spend()
+      db.prepare(
+        'INSERT INTO users (username, password_hash, mobile, fid, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(username, hash, mobile, fid, fid === null ? null : now, now)
+    })()
     return ok(null, '注册成功')
   },
 }
@@ -184,26 +208,37 @@ const forgetPassword: Endpoint = {
     const mobile = mobileField(fields)
     const code = codeField(fields)
     const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入密码')
-    spendCode(db, mobile, code, now)
+    const sent = checkCode(db, mobile, code, now)
+    sent.spend()
     const id = mobileOwner(db, mobile)
     if (id === undefined) throw new Failure('该手机号未注册')
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), id)
+    const hash = hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+      // Whoever knew the old password is out: a reset comes with no session to keep.
+      endSessions(db, id)
+    })()
     return ok(null, '重置密码成功')
   },
 }
 
 const remember: Endpoint = {
   login: true,
-  async handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now, request }) {
     const old = passwordField(fields, 'old_password', '请输入旧密码')
     const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入新密码')
-    loginLimit.check(db, user.username, now)
+    loginLimit.check(db, user.username, request.ip, now)
     const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
     if (!(await verifyPassword(old, hash))) {
-      loginLimit.failed(db, user.username, now)
+      loginLimit.failed(db, user.username, request.ip, now)
       throw new Failure('旧密码错误')
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    const fresh = hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(fresh, user.id)
+      // Every other session ends; the one that changed it stays logged in.
+      endSessions(db, user.id, requestToken(request))
+    })()
     return ok(null, '修改成功')
   },
 }
@@ -213,10 +248,13 @@ const bindingMobile: Endpoint = {
   handle({ fields, db, user, now }) {
     const mobile = mobileField(fields)
     const code = codeField(fields)
+    const sent = checkCode(db, mobile, code, now)
     const owner = mobileOwner(db, mobile)
-    if (owner !== undefined && owner !== user.id) throw new Failure('该手机号已被其他账号绑定')
-    spendCode(db, mobile, code, now)
-    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    if (owner !== undefined && owner !== user.id) throw sent.refuse('该手机号已被其他账号绑定')
+    db.transaction(() => {
+      sent.spend()
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    })()
     return ok(null, '绑定成功')
   },
 }
@@ -301,12 +339,12 @@ function removeAccount(db: Db, id: number): void {
 
 const delUser: Endpoint = {
   login: true,
-  async handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now, request }) {
     const password = passwordField(fields, 'password', '请输入账号密码')
-    loginLimit.check(db, user.username, now)
+    loginLimit.check(db, user.username, request.ip, now)
     const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
     if (!(await verifyPassword(password, hash))) {
-      loginLimit.failed(db, user.username, now)
+      loginLimit.failed(db, user.username, request.ip, now)
       throw new Failure('密码错误')
     }
     db.transaction(() => removeAccount(db, user.id))()

@@ -5,22 +5,22 @@ import { loginLimit } from './area_account.ts'
 
 export const login: Endpoint = {
   login: false,
-  async handle({ fields, db, config, now }) {
+  async handle({ fields, db, config, now, request }) {
     const username = textField(fields, 'username')
     // Passwords are compared as typed: surrounding spaces may belong to them.
     const password = typeof fields.password === 'string' ? fields.password : textField(fields, 'password')
     if (!username) throw new Failure('请输入用户名')
     if (!password) throw new Failure('请输入密码')
-    // Only failures count, so a shopper who logs in often is never locked out.
-    loginLimit.check(db, username, now)
+    // Only failures count, and only from the address they came from.
+    loginLimit.check(db, username, request.ip, now)
     const user = db.prepare('SELECT id, password_hash, user_level_id FROM users WHERE username = ?').get(username) as
       { id: number; password_hash: string; user_level_id: number } | undefined
     // A missing user is checked against a decoy hash so both failures take as long.
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      loginLimit.failed(db, username, now)
+      loginLimit.failed(db, username, request.ip, now)
       throw new Failure('账号或密码错误')
     }
-    loginLimit.passed(db, username)
+    loginLimit.passed(db, username, request.ip)
     const token = createSession(db, user.id, now, config.tokenTtlDays)
     return ok({ token, user_level_id: user.user_level_id }, '登录成功')
   },
