@@ -52,7 +52,8 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const { local: listening, network } = shopAddresses(config.host, port)
-const origin = config.publicUrl ?? listening
+// The invitation link is for a phone: the LAN address where there is one.
+const origin = config.publicUrl ?? network[0] ?? listening
 
 console.log(`Sorvelle ${demo ? 'demo shop' : 'shop'}: ${listening}/`)
 for (const address of network) console.log(`on a phone in the same network: ${address}/`)
