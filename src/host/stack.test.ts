@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PageStack, type PageHooks } from './stack'
+import { PageStack, type PageHooks, type PageSelf } from './stack'
+import { VirtualClock } from './test/clock'
 import { TransportError } from './types'
 
 const tabs = ['tab/home', 'tab/mine']
@@ -8,12 +9,17 @@ const tabs = ['tab/home', 'tab/mine']
 function makeStack() {
   const log: string[] = []
   const errors: unknown[] = []
+  const clock = new VirtualClock()
+  /** Each page's frame, by the name in the log. */
+  const selves = new Map<string, PageSelf>()
   let made = 0
   const stack = new PageStack({
     isTab: (route) => tabs.includes(route),
     onError: (error) => errors.push(error),
-    async create(route) {
+    clock,
+    async create(route, self) {
       const n = ++made
+      selves.set(`${route}#${n}`, self)
       const name = `${route}#${n}`
       const page: PageHooks & Record<string, unknown> = {
         query: {},
@@ -33,7 +39,7 @@ function makeStack() {
     },
   })
   const routes = () => stack.pages.map((p) => p.route)
-  return { stack, log, errors, routes }
+  return { stack, log, errors, routes, clock, selves }
 }
 
 describe('page stack', () => {
@@ -130,5 +136,54 @@ describe('page stack', () => {
     expect(errors).toEqual([])
     page.failLoudly()
     expect(errors).toEqual([new Error('bug')])
+  })
+
+  it.each([
+    ['going back', (stack: PageStack) => stack.back(), true],
+    ['being replaced', (stack: PageStack) => stack.replace('b'), true],
+    ['a switch to a tab', (stack: PageStack) => stack.switchTab('tab/mine'), true],
+    ['a relaunch', (stack: PageStack) => stack.relaunch('tab/home'), false],
+  ])("drops a page's timers and aborts its leaving signal on %s", async (_, leave, homeStays) => {
+    const { stack, clock, selves, log } = makeStack()
+    await stack.relaunch('tab/home')
+    await stack.open('a')
+    const a = selves.get('a#2')!
+    a.clock.setTimeout(() => log.push('late move'), 1500)
+    a.clock.setInterval(() => log.push('tick'), 1000)
+    selves.get('tab/home#1')!.clock.setTimeout(() => log.push('home timer'), 1500)
+    clock.advance(1000)
+    await leave(stack)
+    clock.advance(5000)
+    expect(a.leaving.aborted).toBe(true)
+    // The home tab stays alive (and keeps its timers) unless the relaunch closed it too.
+    expect(log.filter((l) => /late|tick|timer/.test(l))).toEqual(homeStays ? ['tick', 'home timer'] : ['tick'])
+    // A timer asked for by a page that has gone is never started.
+    a.clock.setTimeout(() => log.push('after leaving'), 0)
+    clock.advance(1)
+    expect(log).not.toContain('after leaving')
+  })
+
+  it('builds a linked stack with only its top loaded; a page below loads when first shown', async () => {
+    const { stack, log, routes } = makeStack()
+    await stack.restore([
+      { route: 'tab/home', query: {} },
+      { route: 'a', query: { x: '1' } },
+    ])
+    expect(routes()).toEqual(['tab/home', 'a'])
+    expect(log).toEqual(['load a#2', 'show a#2'])
+    expect(stack.pages.map((p) => p.shown)).toEqual([false, true])
+    await stack.back()
+    expect(log.slice(2)).toEqual(['unload a#2', 'load tab/home#1', 'show tab/home#1'])
+  })
+
+  it('loads a tab built under a linked page when it is switched to, and closes an unshown page silently', async () => {
+    const { stack, log } = makeStack()
+    await stack.restore([
+      { route: 'tab/home', query: {} },
+      { route: 'a', query: {} },
+      { route: 'b', query: {} },
+    ])
+    await stack.switchTab('tab/home')
+    expect(log).toEqual(['load b#3', 'show b#3', 'unload b#3', 'load tab/home#1', 'show tab/home#1'])
   })
 })

@@ -100,8 +100,11 @@ describe('history in step with the page stack', () => {
     const { stack, routes } = await boot('/pages/login/login?from=mail')
     expect(routes()).toEqual([ENTRY, 'pages/login/login'])
     expect(stack.top!.query).toEqual({ from: 'mail' })
+    // The entry page below waits: it loads (and draws) only once it is shown.
+    expect(stack.pages.map((p) => p.shown)).toEqual([false, true])
     await pressBack(stack)
     expect(routes()).toEqual([ENTRY])
+    expect(stack.top!.shown).toBe(true)
     expect(address()).toBe('/')
   })
 })
