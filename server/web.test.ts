@@ -2,13 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { Resvg } from '@resvg/resvg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { escapeXml } from './pictures.ts'
 import { testShop, type TestShop } from './testing.ts'
 
+const EARLY_SCRIPT = "fetch('/api/index/index', { method: 'POST' })"
 const INDEX_HTML =
-  '<!doctype html><html><body><div id="app"></div><script src="/assets/app-1a2b.js"></script></body></html>'
+  `<!doctype html><html><head><script>${EARLY_SCRIPT}</script></head>` +
+  '<body><div id="app"></div><script src="/assets/app-1a2b.js"></script></body></html>'
 // Big enough to be worth compressing.
 const APP_JS = `console.log(${JSON.stringify('小店'.repeat(2000))})\n`
 
@@ -113,6 +116,57 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.body).toContain('公告')
+  })
+})
+
+describe('protective headers of the app', () => {
+  const policyOf = (header: unknown) =>
+    new Map(
+      String(header)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    )
+  const earlyHash = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`
+
+  it.each(['/', '/index.html', '/pages/login/login?x=1', '/sw.js', '/manifest.webmanifest'])(
+    'sends %s with a policy of its own origin, no sniffing and no framing',
+    async (url) => {
+      const response = await shop.inject({ url })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+      const policy = policyOf(response.headers['content-security-policy'])
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+      expect(policy.get('default-src')).toEqual(["'self'"])
+      expect(policy.get('connect-src')).toEqual(["'self'"])
+      expect(policy.get('object-src')).toEqual(["'none'"])
+      // The early request of index.html runs by its hash; no other inline script does.
+      expect(policy.get('script-src')).toEqual(["'self'", earlyHash])
+    },
+  )
+
+  it('lets in the API origin of a build that calls another server', async () => {
+    const split = await testShop({ staticDir: dir, env: { API_ORIGIN: 'https://api.shop.example/' } })
+    const policy = policyOf((await split.inject({ url: '/' })).headers['content-security-policy'])
+    for (const name of ['default-src', 'connect-src', 'img-src', 'media-src'])
+      expect(policy.get(name)).toEqual(expect.arrayContaining(["'self'", 'https://api.shop.example']))
+    expect(policy.get('script-src')).toEqual(["'self'", earlyHash])
+  })
+
+  it('follows a new build while the server runs', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'sorvelle-rebuilt-'))
+    try {
+      writeFileSync(join(own, 'index.html'), '<script>first()</script>')
+      const rebuilt = await testShop({ staticDir: own })
+      const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+      const scriptSrc = async () =>
+        policyOf((await rebuilt.inject({ url: '/' })).headers['content-security-policy']).get('script-src')
+      expect(await scriptSrc()).toEqual(["'self'", hashOf('first()')])
+      writeFileSync(join(own, 'index.html'), '<script>second(1)</script>')
+      expect(await scriptSrc()).toEqual(["'self'", hashOf('second(1)')])
+    } finally {
+      rmSync(own, { recursive: true, force: true })
+    }
   })
 })
 
