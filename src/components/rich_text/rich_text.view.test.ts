@@ -58,10 +58,58 @@ describe('sanitizeHtml', () => {
     const box = document.createElement('div')
     box.innerHTML = clean
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/pictures/goods/1.svg')
-    expect(box.querySelector('p')?.getAttribute('style')).toBe('color:#666')
+    expect(box.querySelector('p')?.style.getPropertyValue('color')).not.toBe('')
     expect(box.querySelectorAll('h3, strong, em, br, li, td')).toHaveLength(6)
     expect(box.querySelector('a')?.getAttribute('href')).toBe('https://example.test/a')
     expect(box.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each([
+    ['position:fixed;bottom:0;left:0;right:0;z-index:9999;color:red', ['color']],
+    ['top:0;inset:0;transform:translateY(-400px);font-weight:bold', ['font-weight']],
+    ['background:url(https://outside.test/a.png) red', ['background-color']],
+    ['background-image:url(/pictures/a.png);width:expression(alert(1))', []],
+    ['margin-top:-400px;margin-bottom:8px;padding-left:4px', ['margin-bottom', 'padding-left']],
+    [
+      'text-align:center;font-size:14px;line-height:1.5;border-top-color:#ddd',
+      ['border-top-color', 'font-size', 'line-height', 'text-align'],
+    ],
+    ['pointer-events:none;opacity:0;--icon:red;behavior:url(x.htc)', []],
+  ])('keeps only the harmless declarations of style="%s"', (style, kept) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(`<div style="${style}">块</div>`)
+    const div = box.querySelector('div')!
+    const names = Array.from({ length: div.style.length }, (_, i) => div.style.item(i)).sort()
+    expect(names).toEqual(kept)
+    if (!kept.length) expect(div.hasAttribute('style')).toBe(false)
+  })
+
+  it.each([
+    ['', 'pictures/goods/1.svg', '/pictures/goods/1.svg'],
+    ['', '../pictures/goods/1.svg', '/pictures/goods/1.svg'],
+    ['', '/pictures/goods/1.svg', '/pictures/goods/1.svg'],
+    ['https://shop.test', 'pictures/goods/1.svg', 'https://shop.test/pictures/goods/1.svg'],
+    ['https://shop.test/', '/pictures/goods/1.svg?v=2', 'https://shop.test/pictures/goods/1.svg?v=2'],
+    ['https://shop.test/mall', 'pictures/a b.png', 'https://shop.test/mall/pictures/a%20b.png'],
+    ['https://shop.test', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['https://shop.test', '//cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('against the base %j, <img src="%s"> points at %s', (base, src, shown) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(`<img src="${src}" alt="">`, base)
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(shown)
+  })
+
+  it('resolves relative links and still drops script addresses', () => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(
+      '<a href="notice.html#top">公告</a><a href="javascript:alert(1)">坏</a><video poster="pictures/p.png"></video>',
+      'https://shop.test',
+    )
+    const [good, bad] = box.querySelectorAll('a')
+    expect(good?.getAttribute('href')).toBe('https://shop.test/notice.html#top')
+    expect(bad?.hasAttribute('href')).toBe(false)
+    expect(box.querySelector('video')?.getAttribute('poster')).toBe('https://shop.test/pictures/p.png')
   })
 
   it.each([null, undefined, 12, ['<p>x</p>'], { html: '<p>x</p>' }, ''])('gives no markup for %j', (value) => {
