@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
@@ -73,6 +73,10 @@ const viewPlugins = () => [
   }),
 ]
 
+// `npm run dev` hands shop requests to the demo server on the port it uses: PORT from the shell
+// or .env.local, as `npm start` reads it (scripts/local-env.ts).
+const shopServer = `http://127.0.0.1:${loadEnv('development', process.cwd(), '').PORT || 8080}`
+
 export default defineConfig({
   plugins: [
     earlyRequest(),
@@ -126,6 +130,6 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/pictures': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(['/api', '/pictures', '/uploads', '/demo', '/admin'].map((path) => [path, shopServer])),
   },
 })
