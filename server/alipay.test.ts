@@ -67,6 +67,21 @@ describe('the stand-in Alipay authorisation', () => {
       expect(codes()).toBe(0)
     })
 
+    it('takes no other host from the Host header for its own', async () => {
+      const query = new URLSearchParams({
+        app_id: '2021',
+        scope: 'auth_user',
+        redirect_uri: 'http://evil.example/steal',
+        state: alipayState(token),
+      })
+      const page = await shop.inject({
+        method: 'GET',
+        url: `${AUTHORIZE_PAGE}?${query}`,
+        headers: { host: 'localhost@evil.example' },
+      })
+      expect(page.statusCode).toBe(400)
+    })
+
     it.each([
       ['a path', RETURN, RETURN],
       ['a path with a query', `${RETURN}?from=pay`, RETURN],

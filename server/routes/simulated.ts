@@ -90,14 +90,13 @@ export function safeRedirect(raw: string, ownOrigins: readonly string[]): URL | 
   return ownOrigins.includes(url.origin) && url.username === '' && url.password === '' ? url : null
 }
 
+// Only a plain host[:port] names this server; anything else in the header is the caller's say-so.
+const PLAIN_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+
 /** The origins this server answers on: the request's own, and the configured public one. */
 function ownOrigins(request: FastifyRequest, config: Readonly<Config>): string[] {
   const origins: string[] = []
-  try {
-    origins.push(new URL(`${request.protocol}://${request.host}`).origin)
-  } catch {
-    // a host header no address can carry
-  }
+  if (PLAIN_HOST.test(request.host)) origins.push(new URL(`${request.protocol}://${request.host}`).origin)
   if (config.publicUrl) origins.push(new URL(config.publicUrl).origin)
   return origins
 }
