@@ -21,7 +21,8 @@ import { fileURLToPath } from 'node:url'
  */
 const [action = '', no = '', third = '', fourth = ''] = process.argv.slice(2)
 const base = (process.env.OPERATOR_URL ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`).replace(/\/+$/, '')
-const password = process.env.ADMIN_PASSWORD || 'operator123'
+// The demo password stands in only for a demo shop; a live one has no default.
+const password = process.env.ADMIN_PASSWORD || (process.env.SHOP_MODE === 'live' ? '' : 'operator123')
 
 const USAGE =
   'usage: npm run operator -- list | ship <order_no> <courier> <tracking_no> | approve|receive|finish|refuse <refund_no> [remark] | audit'
@@ -50,6 +51,10 @@ const body =
     : { action, no, remark: [third, fourth].filter(Boolean).join(' ') }
 
 async function main(): Promise<void> {
+  if (password === '') {
+    console.error('set ADMIN_PASSWORD: a live shop has no default operator password')
+    process.exit(2)
+  }
   const response = await fetch(`${base}/admin/action`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
