@@ -244,6 +244,22 @@ export function commissionFigures(db: Db, userId: number): CommissionFigures {
   return { can: sums.settled - cash, sure: sums.sure, all: sums.sure + sums.settled, cash }
 }
 
+/**
+ * Whether the user stands on the earning side. Every inviter earns, whatever the member level
+ * (the rates go by the place in the chain), so the side is open to whoever has invited someone
+ * or holds commission of any state, an invitee who has left included.
+ */
+export function earnsCommission(db: Db, userId: number): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT EXISTS (SELECT 1 FROM users WHERE fid = ?) OR EXISTS (SELECT 1 FROM commissions WHERE user_id = ?)',
+      )
+      .pluck()
+      .get(userId, userId) === 1
+  )
+}
+
 let listening = false
 
 /** Follows the order life cycle; called once when the wallet area loads. */

@@ -268,10 +268,13 @@ const saleOrder: Endpoint = {
   handle(context) {
     const { fields, db, user, url } = context
     settleFor(context)
+    // Beside each share the goods it was computed on: delivery, insurance and refunded lines earn none.
     const mine = `FROM orders o JOIN users u ON u.id = o.user_id
-      JOIN (SELECT order_id, SUM(amount) AS amount FROM commissions WHERE user_id = ? AND state IN (${PENDING}, ${SETTLED})
-            GROUP BY order_id) c ON c.order_id = o.id`
-    const totals = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(o.pay_money), 0) AS money ${mine}`).get(user.id) as {
+      JOIN (SELECT s.order_id, SUM(s.amount) AS amount, SUM(g.goods_price * g.goods_nums) AS base
+              FROM commissions s JOIN order_goods g ON g.id = s.line_id
+             WHERE s.user_id = ? AND s.state IN (${PENDING}, ${SETTLED})
+             GROUP BY s.order_id) c ON c.order_id = o.id`
+    const totals = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(c.base), 0) AS money ${mine}`).get(user.id) as {
       n: number
       money: number
     }
@@ -280,12 +283,12 @@ const saleOrder: Endpoint = {
       avatar: string
       nickname: string
       username: string
-      pay_money: number
+      base: number
       amount: number
     }>(
       db,
       {
-        columns: 'o.id, u.avatar, u.nickname, u.username, o.pay_money, c.amount',
+        columns: 'o.id, u.avatar, u.nickname, u.username, c.base, c.amount',
         from: mine,
         orderBy: 'o.paid_at DESC, o.id DESC',
         params: [user.id],
@@ -303,7 +306,7 @@ const saleOrder: Endpoint = {
         data: list.data.map((r) => ({
           avatar: avatarOf(url, r.avatar),
           nickname: r.nickname || r.username,
-          pay_money: yuan(r.pay_money),
+          pay_money: yuan(r.base),
           balance: yuan(r.amount),
           order_goods: (lines.all(r.id) as { goods_img: string }[]).map((g) => ({ ...g, goods_img: url(g.goods_img) })),
         })),

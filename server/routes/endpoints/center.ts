@@ -1,4 +1,4 @@
-import { commissionFigures } from '../../commission.ts'
+import { commissionFigures, earnsCommission } from '../../commission.ts'
 import type { Db } from '../../db.ts'
 import { ok } from '../../envelope.ts'
 import type { Endpoint } from '../endpoint.ts'
@@ -69,12 +69,13 @@ export const center: Endpoint = {
       address: string
     }
     const invitees = db.prepare('SELECT COUNT(*) FROM users WHERE fid = ?').pluck().get(user.id) as number
-    const member = row.user_level_id >= 2
     return ok({
       user_info: {
         id: row.id,
         // The name shown and edited is the nickname; until one is set, the account name.
         username: row.nickname || row.username,
+        // The account name stays the login name; the settings show it, as nothing else does.
+        login_name: row.username,
         name: row.name,
         address: row.address,
         mobile: row.mobile,
@@ -89,10 +90,11 @@ export const center: Endpoint = {
       child_money: yuan(teamTurnover(db, user.id)),
       company_money: yuan(0),
       order_list: recentOrders(db, user.id, url),
-      // Everyone may invite; the director figure needs invitees, commission a member level.
+      // Everyone may invite; the director figure needs invitees. Commission is open to every
+      // inviter, as it is earned: the same rule the chain pays by.
       is_open: 1,
       is_childs: invitees > 0 ? 1 : 0,
-      is_sale: member ? 1 : 0,
+      is_sale: earnsCommission(db, user.id) ? 1 : 0,
       is_level: 1,
       // A referrer can be bound once.
       is_scan: row.fid === null ? 1 : 0,

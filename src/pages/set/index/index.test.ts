@@ -8,6 +8,7 @@ type Page = PageOf<typeof settings>
 const profile = {
   id: 1001,
   username: '演示用户',
+  login_name: 'demo',
   name: '张三',
   address: '杭州',
   mobile: '',
@@ -42,7 +43,7 @@ const storedAvatar = {
 }
 
 describe('settings', () => {
-  it('shows the profile, with "未设置" left to the view for an empty mobile', async () => {
+  it('shows the profile with the login name beside the name it edits, "未设置" left to the view for an empty mobile', async () => {
     const { page } = await open()
     expect(page.state.userInfo).toEqual(profile)
     expect(page.state.touimg).toBe('https://s/old.png')

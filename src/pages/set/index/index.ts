@@ -7,6 +7,8 @@ import { createUploader } from '../../../unilt/upload'
 export interface Profile {
   id?: number | string
   username?: string
+  /** The account name the user logs in with; it does not change. */
+  login_name?: string
   name?: string
   address?: string
   mobile?: string
@@ -20,6 +22,7 @@ function profileOf(info: Record<string, unknown>): Profile {
   return {
     id: typeof info.id === 'number' || typeof info.id === 'string' ? info.id : undefined,
     username: text(info.username),
+    login_name: text(info.login_name),
     name: text(info.name),
     address: text(info.address),
     mobile: text(info.mobile),
