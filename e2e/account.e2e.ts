@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   aboutPage,
@@ -17,26 +13,14 @@ import {
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { checkA11y, phone, screenshot, shopDb, walkEnv } from './support'
+import { SMS_CODE, expect, test } from './fixtures'
+import { checkA11y, screenshot, shopDb, type DemoServer } from './support'
 
-const SMS_CODE = '246810'
 const SHOPPER = { username: 'walker', password: 'walk123', mobile: '13912345678' }
 
-// The server writes codes to its console; the walk needs one it knows.
-const env = walkEnv({ env: { SMS_FIXED_CODE: SMS_CODE } })
-let files: string
-
-beforeAll(() => {
-  files = mkdtempSync(join(tmpdir(), 'sorvelle-account-'))
-})
-
-afterAll(() => {
-  if (files) rmSync(files, { recursive: true, force: true })
-})
-
-const userRow = (username: string) =>
+const userRow = (server: DemoServer, username: string) =>
   shopDb(
-    env.server,
+    server,
     (db) =>
       db.prepare('SELECT id, fid, avatar, nickname FROM users WHERE username = ?').get(username) as
         { id: number; fid: number | null; avatar: string; nickname: string } | undefined,
@@ -69,10 +53,13 @@ async function openMine(page: Page) {
   return mine
 }
 
-describe('an account from registration to log-out', () => {
-  it('registers, edits the profile, changes the password, reads the agreements, binds a referrer and logs out', async () => {
-    const { context, page, problems } = await phone(env.browser)
-    await page.goto(`${env.server.url}/pages/login/login`)
+test.describe('an account from registration to log-out', () => {
+  test('registers, edits the profile, changes the password, reads the agreements, binds a referrer and logs out', async ({
+    server,
+    phones,
+  }, testInfo) => {
+    const { page, problems } = await phones.open()
+    await page.goto(`${server.url}/pages/login/login`)
     await loginPage(page).waitShown()
     await checkA11y(page, 'login', TEAL)
     await visiblePage(page, 'pages/login/login').getByText('忘记密码？').tap()
@@ -114,7 +101,7 @@ describe('an account from registration to log-out', () => {
     await settings.edit('用户名', '散步的人')
     await settings.edit('姓名', '王小明')
     await settings.edit('住址', '上海市浦东新区世纪大道1号')
-    const avatarFile = join(files, 'avatar.png')
+    const avatarFile = testInfo.outputPath('avatar.png')
     await QRCode.toFile(avatarFile, 'avatar', { width: 120, color: { dark: '#339D9B' } })
     await settings.pickAvatar(avatarFile)
     expect(await toastText(page)).toBe('上传成功')
@@ -128,7 +115,7 @@ describe('an account from registration to log-out', () => {
     await waitForRoute(page, 'pages/my/my')
     await expect.poll(() => mine.name()).toBe('散步的人')
     await expect.poll(() => mine.avatar()).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(userRow(SHOPPER.username)).toMatchObject({
+    expect(userRow(server, SHOPPER.username)).toMatchObject({
       nickname: '散步的人',
       avatar: expect.stringMatching(/^\/uploads\//),
     })
@@ -177,8 +164,8 @@ describe('an account from registration to log-out', () => {
     // A referrer's QR picture, read from a file.
     mine = minePage(page)
     await mine.waitShown()
-    const qrFile = join(files, 'inviter.png')
-    await QRCode.toFile(qrFile, `${env.server.url}/?fid=1000`, { width: 300 })
+    const qrFile = testInfo.outputPath('inviter.png')
+    await QRCode.toFile(qrFile, `${server.url}/?fid=1000`, { width: 300 })
     await mine.tapScan()
     const scan = scanner(page)
     await scan.waitShown()
@@ -188,7 +175,7 @@ describe('an account from registration to log-out', () => {
     await scan.pickPicture(qrFile)
     expect(await toastText(page)).toBe('绑定成功')
     await scan.gone()
-    expect(userRow(SHOPPER.username)?.fid).toBe(1000)
+    expect(userRow(server, SHOPPER.username)?.fid).toBe(1000)
 
     // A cancelled scan sends nothing.
     await mine.tapScan()
@@ -205,12 +192,14 @@ describe('an account from registration to log-out', () => {
       null,
     ])
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('deletes an account after the password and a second question, and leaves nothing of it behind', async () => {
-    const { context, page, problems } = await phone(env.browser)
-    await page.goto(`${env.server.url}/pages/login/login`)
+  test('deletes an account after the password and a second question, and leaves nothing of it behind', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.open()
+    await page.goto(`${server.url}/pages/login/login`)
     const login = loginPage(page)
     await login.waitShown()
     await login.logIn('buyer', 'buyer123')
@@ -234,7 +223,7 @@ describe('an account from registration to log-out', () => {
     await settings.submitDeletion('wrong-password')
     await answerModal(page, '确定')
     expect(await toastText(page)).toBe('密码错误')
-    expect(userRow('buyer')).toBeDefined()
+    expect(userRow(server, 'buyer')).toBeDefined()
 
     await settings.open('注销账号')
     await noToast(page)
@@ -244,14 +233,13 @@ describe('an account from registration to log-out', () => {
     await answerModal(page, '确定')
     expect(await toastText(page)).toBe('注销成功')
     await homePage(page).waitShown()
-    expect(userRow('buyer')).toBeUndefined()
+    expect(userRow(server, 'buyer')).toBeUndefined()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('shows nothing in a web view for an address that is not http or https', async () => {
-    const { context, page, problems } = await phone(env.browser)
+  test('shows nothing in a web view for an address that is not http or https', async ({ server, phones }) => {
+    const { page, problems } = await phones.open()
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())
@@ -261,21 +249,18 @@ describe('an account from registration to log-out', () => {
       ['pages/mine/web_view/web_view', 'url'],
       ['pages/shouye/external_link/external_link', 'lo_url'],
     ] as const) {
-      await page.goto(`${env.server.url}/${route}?${key}=${encodeURIComponent(' JavaScript:alert(1)')}`)
+      await page.goto(`${server.url}/${route}?${key}=${encodeURIComponent(' JavaScript:alert(1)')}`)
       await waitForRoute(page, route)
       expect(await visiblePage(page, route).locator('iframe').count()).toBe(0)
-      await page.goto(
-        `${env.server.url}/${route}?${key}=${encodeURIComponent(`${env.server.url}/pages/set/about/about`)}`,
-      )
+      await page.goto(`${server.url}/${route}?${key}=${encodeURIComponent(`${server.url}/pages/set/about/about`)}`)
       await waitForRoute(page, route)
       await expect
         .poll(() => visiblePage(page, route).locator('iframe').getAttribute('src'))
-        .toBe(`${env.server.url}/pages/set/about/about`)
+        .toBe(`${server.url}/pages/set/about/about`)
     }
     await noToast(page)
     await checkA11y(page, 'web view')
     expect(dialogs).toEqual([])
     expect(problems).toEqual([])
-    await context.close()
   })
 })

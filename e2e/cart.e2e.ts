@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import { expectPath, toastText, visiblePage, waitForRoute } from './drivers/app'
 import { addressBook, addressEditor, cartPage, toastsGone } from './drivers/cart'
 import { GOODS, goodsPage } from './drivers/goods'
-import { checkA11y, demoPhone, post, screenshot, walkEnv } from './support'
+import { checkA11y, post, screenshot } from './support'
 
 /** White text on the teal bars and buttons, the red prices and the grey placeholders: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
@@ -12,13 +12,14 @@ const EDIT = 'pages/order/amendsite/amendsite'
 const STREETS = 'pages/order/tkaddsite/tkaddsite'
 const ORDER = 'pages/order/sbmit_order/sbmit_order'
 
-const env = walkEnv()
-
-describe('the cart and the address book', () => {
-  it('changes, selects, totals, deletes and settles cart entries, choosing the address on the way', async () => {
-    const { context, page, problems, token } = await demoPhone(env)
+test.describe('the cart and the address book', () => {
+  test('changes, selects, totals, deletes and settles cart entries, choosing the address on the way', async ({
+    server,
+    demo,
+  }) => {
+    const { page, problems, token } = demo
     const goods = goodsPage(page)
-    await page.goto(`${env.server.url}/${GOODS}?shopid=1`)
+    await page.goto(`${server.url}/${GOODS}?shopid=1`)
     await goods.waitShown()
     // The goods page builds its selector 1500 ms after loading.
     await page.waitForTimeout(1600)
@@ -27,7 +28,7 @@ describe('the cart and the address book', () => {
     await goods.choose('S')
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
-    await page.goto(`${env.server.url}/${GOODS}?shopid=3`)
+    await page.goto(`${server.url}/${GOODS}?shopid=3`)
     await goods.waitShown()
     // The goods page builds its selector 1500 ms after loading.
     await page.waitForTimeout(1600)
@@ -35,7 +36,7 @@ describe('the cart and the address book', () => {
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
 
-    await page.goto(`${env.server.url}/`)
+    await page.goto(`${server.url}/`)
     const cart = cartPage(page)
     await cart.open()
     await cart.waitRows(2)
@@ -52,7 +53,7 @@ describe('the cart and the address book', () => {
 
     await cart.select(serum!)
     await cart.select(dress!)
-    const rows = (await post(env.server, '/api/car/carList', {}, token)).data as {
+    const rows = (await post(server, '/api/car/carList', {}, token)).data as {
       car_list: { buy_price: string; goods_nums: number }[]
     }
     const sum = rows.car_list.reduce((s, r) => s + Number(r.buy_price) * r.goods_nums, 0)
@@ -101,12 +102,13 @@ describe('the cart and the address book', () => {
       is_default: 2,
     })
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('adds an address with the picker, edits it, makes it the default and deletes it', async () => {
-    const { context, page, problems } = await demoPhone(env)
-    await page.goto(`${env.server.url}/pages/set/index/index`)
+  test('adds an address with the picker, edits it, makes it the default and deletes it', async ({
+    server,
+    demo: { page, problems },
+  }) => {
+    await page.goto(`${server.url}/pages/set/index/index`)
     await visiblePage(page, 'pages/set/index/index').getByText('收货地址').tap()
     const book = addressBook(page)
     await book.waitShown()
@@ -170,20 +172,21 @@ describe('the cart and the address book', () => {
     expect(await toastText(page)).toBe('删除成功')
     await book.waitCards(2)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('the four-level editor loads the street table and offers streets; the add editor never fetches it', async () => {
-    const { context, page, problems } = await demoPhone(env)
+  test('the four-level editor loads the street table and offers streets; the add editor never fetches it', async ({
+    server,
+    demo: { page, problems },
+  }) => {
     const fetched: string[] = []
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
-    await page.goto(`${env.server.url}/${ADD}`)
+    await page.goto(`${server.url}/${ADD}`)
     const add = addressEditor(page, ADD)
     await add.waitShown()
     await add.openPicker()
     expect(fetched.filter((path) => /streets/.test(path))).toEqual([])
 
-    await page.goto(`${env.server.url}/${STREETS}`)
+    await page.goto(`${server.url}/${STREETS}`)
     const streets = addressEditor(page, STREETS)
     await streets.waitShown()
     await streets.openPicker()
@@ -194,12 +197,13 @@ describe('the cart and the address book', () => {
     await screenshot(page, 'cart-streets')
     await checkA11y(page, 'four-level editor', FIXED_COLOURS)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('shows the pages no flow opens: the city list, the mock-up book and the empty page', async () => {
-    const { context, page, problems } = await demoPhone(env)
-    await page.goto(`${env.server.url}/pages/order/location/location`)
+  test('shows the pages no flow opens: the city list, the mock-up book and the empty page', async ({
+    server,
+    demo: { page, problems },
+  }) => {
+    await page.goto(`${server.url}/pages/order/location/location`)
     const where = visiblePage(page, 'pages/order/location/location')
     await where.locator('.van-index-bar').waitFor()
     expect(await where.getByPlaceholder('城市名/拼音').isDisabled()).toBe(true)
@@ -209,7 +213,7 @@ describe('the cart and the address book', () => {
     await screenshot(page, 'cart-location')
     await checkA11y(page, 'location', FIXED_COLOURS)
 
-    await page.goto(`${env.server.url}/pages/set/site/site`)
+    await page.goto(`${server.url}/pages/set/site/site`)
     const mock = visiblePage(page, 'pages/set/site/site')
     await expect.poll(() => mock.locator('.mock-book__card').count()).toBe(4)
     await screenshot(page, 'cart-site-mockup')
@@ -218,10 +222,9 @@ describe('the cart and the address book', () => {
     await waitForRoute(page, ADD)
     await expectPath(page, `/${ADD}`)
 
-    await page.goto(`${env.server.url}/pages/mine/shipping_address/shipping_address`)
+    await page.goto(`${server.url}/pages/mine/shipping_address/shipping_address`)
     await waitForRoute(page, 'pages/mine/shipping_address/shipping_address')
     await checkA11y(page, 'empty shipping page')
     expect(problems).toEqual([])
-    await context.close()
   })
 })

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { classifyPage, reclassifyPage, recommendPage, searchPage, shoplistPage } from './drivers/catalog'
 import { homePage } from './drivers/home'
-import { checkA11y, logInAs, phone, screenshot, walkEnv, type Login, type PhoneOptions } from './support'
+import { checkA11y, logInAs, screenshot, type Login, type PhoneOptions } from './support'
 
 /** White titles on the accent-coloured top bar: colours the design fixes. */
 const TEAL_BAR = ['color-contrast']
@@ -13,18 +13,19 @@ const TAB_BAR = ['color-contrast']
 /** The goods card's red price and grey buyer count on white: colours the design fixes. */
 const GOODS_CARD = ['color-contrast']
 
-const env = walkEnv()
-
 /** Logged in as the answer says, with the member level the login page stores beside the token. */
 const loggedIn = (login: Login): PhoneOptions => ({
   token: login.token,
   stored: { user_level_id: login.user_level_id },
 })
 
-describe('a shopper browsing the catalogue', () => {
-  it('moves through the linked category side bar to a sorted goods list and a goods page', async () => {
-    const { context, page, problems } = await phone(env.browser)
-    await page.goto(`${env.server.url}/`)
+test.describe('a shopper browsing the catalogue', () => {
+  test('moves through the linked category side bar to a sorted goods list and a goods page', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.open()
+    await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
 
@@ -124,15 +125,11 @@ describe('a shopper browsing the catalogue', () => {
     await expectPath(page, '/pages/shouye/shop_details/shop_details')
     expect(new URL(page.url()).searchParams.get('shopid')).toMatch(/^\d+$/)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('searches while typing, keeps the history as chips and clears it', async () => {
-    const { context, page, problems } = await phone(
-      env.browser,
-      loggedIn(await logInAs(env.server, 'buyer', 'buyer123')),
-    )
-    await page.goto(`${env.server.url}/`)
+  test('searches while typing, keeps the history as chips and clears it', async ({ server, phones }) => {
+    const { page, problems } = await phones.open(loggedIn(await logInAs(server, 'buyer', 'buyer123')))
+    await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await home.tapTab('分类')
@@ -176,6 +173,5 @@ describe('a shopper browsing the catalogue', () => {
     expect(await search.boxText()).toBe('')
     await screenshot(page, 'catalog-search-cleared')
     expect(problems).toEqual([])
-    await context.close()
   })
 })

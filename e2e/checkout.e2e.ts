@@ -1,20 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { addressBook, cartPage } from './drivers/cart'
 import { alipayPages, confirmationPage, resultPage, simulatedSheet } from './drivers/checkout'
-import { checkA11y, phoneOf, post, screenshot, shopDb, walkEnv } from './support'
+import { checkA11y, post, screenshot, shopDb, type DemoServer } from './support'
 
 /** White text on the teal bars and buttons and the red prices: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 const CONFIRM = 'pages/order/sbmit_order/sbmit_order'
 const ORDERS = 'pages/order/order_state/order_state'
 
-const env = walkEnv()
-
-const latestOrder = (username: string) =>
+const latestOrder = (server: DemoServer, username: string) =>
   shopDb(
-    env.server,
+    server,
     (db) =>
       db
         .prepare(
@@ -32,25 +30,30 @@ const latestOrder = (username: string) =>
   )
 
 /** Opens the order confirmation for one goods, as buy-now on the goods page does. */
-async function buyNow(page: Page, goodsId: number, num = 1) {
+async function buyNow(server: DemoServer, page: Page, goodsId: number, num = 1) {
   const info = JSON.stringify({ type: 1, id: goodsId, num, attr_id: '' })
-  await page.goto(`${env.server.url}/${CONFIRM}?orderInfo=${encodeURIComponent(info)}`)
+  await page.goto(`${server.url}/${CONFIRM}?orderInfo=${encodeURIComponent(info)}`)
   const confirmation = confirmationPage(page)
   await confirmation.waitShown()
   return confirmation
 }
 
-describe('checkout', () => {
-  it('settles the cart, takes an address from the book, submits and pays with the balance', async () => {
-    const { context, page, problems, token } = await phoneOf(env, 'demo', 'demo123')
+test.describe('checkout', () => {
+  test('settles the cart, takes an address from the book, submits and pays with the balance', async ({
+    server,
+    demo,
+  }) => {
+    // The whole checkout in one walk: it gets two minutes.
+    test.setTimeout(120_000)
+    const { page, problems, token } = demo
     // Goods reach the cart as the goods page's button sends them.
-    expect(await post(env.server, '/api/car/addCar', { id: 1, num: 2, attr_id: 2 }, token)).toMatchObject({ code: 200 })
-    expect(await post(env.server, '/api/car/addCar', { id: 3, num: 3, attr_id: '' }, token)).toMatchObject({
+    expect(await post(server, '/api/car/addCar', { id: 1, num: 2, attr_id: 2 }, token)).toMatchObject({ code: 200 })
+    expect(await post(server, '/api/car/addCar', { id: 3, num: 3, attr_id: '' }, token)).toMatchObject({
       code: 200,
     })
-    shopDb(env.server, (db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run(), true)
+    shopDb(server, (db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run(), true)
 
-    await page.goto(`${env.server.url}/`)
+    await page.goto(`${server.url}/`)
     const cart = cartPage(page)
     await cart.open()
     await cart.waitRows(2)
@@ -86,10 +89,10 @@ describe('checkout', () => {
     await screenshot(page, 'checkout-pay-sheet')
     await checkA11y(page, 'pay-type sheet', FIXED_COLOURS)
 
-    const order = latestOrder('demo')
+    const order = latestOrder(server, 'demo')
     expect(order).toMatchObject({ state: 1, fee_id: 2 })
     expect(
-      shopDb(env.server, (db) =>
+      shopDb(server, (db) =>
         db
           .prepare("SELECT COUNT(*) AS n FROM carts c JOIN users u ON u.id = c.user_id WHERE u.username = 'demo'")
           .get(),
@@ -101,7 +104,7 @@ describe('checkout', () => {
     await result.waitShown()
     expect(await result.title()).toBe('支付成功')
     expect(await result.note()).toBe('你已完成支付')
-    expect(latestOrder('demo')).toMatchObject({ order_no: order.order_no, state: 2, pay_type: 3 })
+    expect(latestOrder(server, 'demo')).toMatchObject({ order_no: order.order_no, state: 2, pay_type: 3 })
     await screenshot(page, 'checkout-paid')
     await checkA11y(page, 'payment result', FIXED_COLOURS)
 
@@ -115,12 +118,14 @@ describe('checkout', () => {
     await page.goBack()
     await waitForRoute(page, 'pages/shopping_trolley/shopping_trolley')
     expect(problems).toEqual([])
-    await context.close()
-  }, 120_000)
+  })
 
-  it('binds WeChat after a 210 answer, then pays a new order with the simulated WeChat Pay', async () => {
-    const { context, page, problems } = await phoneOf(env, 'buyer', 'buyer123')
-    const confirmation = await buyNow(page, 3, 1)
+  test('binds WeChat after a 210 answer, then pays a new order with the simulated WeChat Pay', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.of('buyer', 'buyer123')
+    const confirmation = await buyNow(server, page, 3, 1)
     await confirmation.submit()
     await confirmation.waitSheet()
     await confirmation.payWith('微信支付')
@@ -132,14 +137,14 @@ describe('checkout', () => {
     await checkA11y(page, 'simulated WeChat login', FIXED_COLOURS)
     await sheet.confirm('允许')
     expect(await toastText(page)).toBe('授权成功，请重新提交订单')
-    const unpaid = latestOrder('buyer')
+    const unpaid = latestOrder(server, 'buyer')
     expect(unpaid.state).toBe(1)
 
     await confirmation.submit()
     await confirmation.waitSheet()
     await confirmation.payWith('微信支付')
     await sheet.waitShown('模拟支付')
-    const order = latestOrder('buyer')
+    const order = latestOrder(server, 'buyer')
     expect(order.order_no).not.toBe(unpaid.order_no)
     const text = await sheet.text()
     expect(text).toContain(order.order_no)
@@ -151,13 +156,15 @@ describe('checkout', () => {
     const result = resultPage(page)
     await result.waitShown()
     expect(await result.title()).toBe('支付成功')
-    expect(latestOrder('buyer')).toMatchObject({ state: 2, pay_type: 1 })
+    expect(latestOrder(server, 'buyer')).toMatchObject({ state: 2, pay_type: 1 })
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('binds Alipay through the stand-in pages in the browser, then pays with the simulated Alipay', async () => {
-    const { context, page, problems } = await phoneOf(env, 'buyer', 'buyer123')
+  test('binds Alipay through the stand-in pages in the browser, then pays with the simulated Alipay', async ({
+    server,
+    phones,
+  }) => {
+    const { context, page, problems } = await phones.of('buyer', 'buyer123')
     // A phone without the Alipay app: the alipays:// link goes nowhere. (Headless Chromium would
     // hold all input behind its handling of the unknown scheme, so the link is recorded instead.)
     await page.addInitScript(() => {
@@ -172,7 +179,7 @@ describe('checkout', () => {
         },
       })
     })
-    const confirmation = await buyNow(page, 4, 1)
+    const confirmation = await buyNow(server, page, 4, 1)
     await confirmation.submit()
     await confirmation.waitSheet()
     await confirmation.payWith('支付宝支付')
@@ -209,8 +216,7 @@ describe('checkout', () => {
     const result = resultPage(page)
     await result.waitShown()
     expect(await result.title()).toBe('支付成功')
-    expect(latestOrder('buyer')).toMatchObject({ state: 2, pay_type: 2 })
+    expect(latestOrder(server, 'buyer')).toMatchObject({ state: 2, pay_type: 2 })
     expect(problems).toEqual([])
-    await context.close()
   })
 })

@@ -1,18 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import { expectPath, toastText } from './drivers/app'
 import { toastsGone } from './drivers/cart'
 import { classroomPage, collegePages, mineEntries, newsPage, videoDetailsPage } from './drivers/college'
-import { checkA11y, demoPhone, post, screenshot, walkEnv } from './support'
+import { checkA11y, post, screenshot } from './support'
 
 /** White text on the teal bar, and white on the red unread badge: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-const env = walkEnv()
-
-describe('messages, the classroom and the business college', () => {
-  it('lists the messages with the unread count, pages on, and clears them', async () => {
-    const { context, page, problems, token } = await demoPhone(env)
-    const before = (await post(env.server, '/api/center/news', { page: 1 }, token)).data as {
+test.describe('messages, the classroom and the business college', () => {
+  test('lists the messages with the unread count, pages on, and clears them', async ({ server, demo }) => {
+    const { page, problems, token } = demo
+    const before = (await post(server, '/api/center/news', { page: 1 }, token)).data as {
       not_read: number
       news_list: { total: number; per_page: number }
     }
@@ -20,7 +18,7 @@ describe('messages, the classroom and the business college', () => {
     expect(total).toBeGreaterThan(per_page)
     expect(before.not_read).toBeGreaterThan(0)
 
-    await page.goto(`${env.server.url}/pages/my/my`)
+    await page.goto(`${server.url}/pages/my/my`)
     const mine = mineEntries(page)
     await mine.waitShown()
     await mine.tapMessages()
@@ -42,9 +40,7 @@ describe('messages, the classroom and the business college', () => {
     await expect.poll(() => news.badge()).toBe('')
     // The reload starts again at page 1.
     expect(await news.cardCount()).toBe(per_page)
-    expect(
-      ((await post(env.server, '/api/center/news', { page: 1 }, token)).data as { not_read: number }).not_read,
-    ).toBe(0)
+    expect(((await post(server, '/api/center/news', { page: 1 }, token)).data as { not_read: number }).not_read).toBe(0)
     await toastsGone(page)
     await screenshot(page, 'college-news-cleared')
     await checkA11y(page, 'messages cleared', FIXED_COLOURS)
@@ -52,12 +48,13 @@ describe('messages, the classroom and the business college', () => {
     await news.back()
     await mine.waitShown()
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('plays one classroom video at a time, pauses it once it leaves the window, and drops it on leaving', async () => {
-    const { context, page, problems } = await demoPhone(env)
-    await page.goto(`${env.server.url}/pages/shouye/Cloud_classroom/Cloud_classroom?navid=1`)
+  test('plays one classroom video at a time, pauses it once it leaves the window, and drops it on leaving', async ({
+    server,
+    demo: { page, problems },
+  }) => {
+    await page.goto(`${server.url}/pages/shouye/Cloud_classroom/Cloud_classroom?navid=1`)
     const room = classroomPage(page)
     await room.waitCells()
     expect(await room.cellCount()).toBe(4)
@@ -116,12 +113,10 @@ describe('messages, the classroom and the business college', () => {
     await room.waitCells()
     expect(await room.players()).toEqual([])
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('opens the college and an article with the server’s text', async () => {
-    const { context, page, problems } = await demoPhone(env)
-    await page.goto(`${env.server.url}/pages/my/my`)
+  test('opens the college and an article with the server’s text', async ({ server, demo: { page, problems } }) => {
+    await page.goto(`${server.url}/pages/my/my`)
     const mine = mineEntries(page)
     await mine.waitShown()
     await mine.tapCollege()
@@ -135,7 +130,7 @@ describe('messages, the classroom and the business college', () => {
     await college.waitArticle()
     await expectPath(page, '/pages/mine/commercial_college/s_details/s_details')
     expect(await college.articleTitle()).toBe('平台服务')
-    const served = (await post(env.server, '/api/index/onlyPage', { type: 2 })).data as string
+    const served = (await post(server, '/api/index/onlyPage', { type: 2 })).data as string
     const firstWords = served
       .replace(/<[^>]+>/g, ' ')
       .trim()
@@ -148,6 +143,5 @@ describe('messages, the classroom and the business college', () => {
     await college.back()
     await college.waitIndex()
     expect(problems).toEqual([])
-    await context.close()
   })
 })

@@ -6,44 +6,45 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
 import { waitForRoute } from './drivers/app'
 import { cartTab, goodsPage, watchApi } from './drivers/deploy'
 import { serveStatic, viteBuild, type StaticHost } from './drivers/deploy-static'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { expect, test as walkTest } from './fixtures'
+import { checkA11y, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
 
 const root = resolve(import.meta.dirname, '..')
 // The teal tab bar, the grey buyer counts and the red prices are colours the design fixes.
 const FIXED_COLOURS = ['color-contrast']
-let dist: string
-let app: StaticHost
-let shop: DemoServer
-let browser: Browser
-const savedOrigins = process.env.ALLOWED_ORIGINS
 
-beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'sorvelle-deploy-'))
-  app = await serveStatic(dist)
-  // The shop lets exactly the app's origin call it.
-  process.env.ALLOWED_ORIGINS = app.origin
-  shop = await startDemoServer()
-  await viteBuild(root, dist, { VITE_API_BASE: shop.url })
-  browser = await launchBrowser()
+/** A build of the app for another origin on a static host of its own, and a demo shop that lets that origin in. */
+const test = walkTest.extend<{ deployed: { app: StaticHost; shop: DemoServer } }>({
+  deployed: [
+    async ({}, use) => {
+      const dist = mkdtempSync(join(tmpdir(), 'sorvelle-deploy-'))
+      const app = await serveStatic(dist)
+      // The shop lets exactly the app's origin call it.
+      const shop = await startDemoServer({ ALLOWED_ORIGINS: app.origin })
+      try {
+        await viteBuild(root, dist, { VITE_API_BASE: shop.url })
+        await use({ app, shop })
+      } finally {
+        await shop.stop()
+        await app.stop()
+        rmSync(dist, { recursive: true, force: true })
+      }
+    },
+    // A build of its own comes first.
+    { timeout: 120_000 },
+  ],
 })
 
-afterAll(async () => {
-  process.env.ALLOWED_ORIGINS = savedOrigins
-  await browser?.close()
-  await shop?.stop()
-  await app?.stop()
-  if (dist) rmSync(dist, { recursive: true, force: true })
-})
-
-describe('the app on a static host, the shop on another origin', () => {
-  it('walks through home, login, the goods page and the cart with every API call answered', async () => {
+test.describe('the app on a static host, the shop on another origin', () => {
+  test('walks through home, login, the goods page and the cart with every API call answered', async ({
+    browser,
+    deployed: { app, shop },
+  }) => {
     const context = await phoneContext(browser)
     await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
     const page = await context.newPage()

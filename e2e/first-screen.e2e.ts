@@ -2,15 +2,13 @@
  * Home's first screen: drawn by index.html from its early answer while the app's code is still
  * on its way, then taken over by the app without losing a tap or the scroll position.
  */
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { waitForRoute } from './drivers/app'
 import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
-import { phone, post, screenshot, walkEnv, type Answer } from './support'
-
-const env = walkEnv()
+import { post, screenshot, type Answer } from './support'
 
 interface HomeData {
   recommend_list: { data: { goods_name: string; goods_title: string }[] }
@@ -30,18 +28,21 @@ async function holdCode(page: Page) {
 
 const appReady = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('app-ready'))
 
-describe('the first screen', () => {
-  it('shows the real home before the code arrives, and the app opens what was tapped meanwhile', async () => {
-    const { context, page, problems } = await phone(env.browser)
+test.describe('the first screen', () => {
+  test('shows the real home before the code arrives, and the app opens what was tapped meanwhile', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.open()
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     const release = await holdCode(page)
-    await page.goto(`${env.server.url}/`, { waitUntil: 'commit' })
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
     const home = homePage(page)
     await home.root.locator('.goods-card').first().waitFor()
     expect(await appReady(page)).toBe(false)
 
-    const { data } = (await post(env.server, '/api/index/index', { page: 1 })) as Answer<HomeData>
+    const { data } = (await post(server, '/api/index/index', { page: 1 })) as Answer<HomeData>
     const titles = data.recommend_list.data.map((g) => [g.goods_name, g.goods_title].filter(Boolean).join(' '))
     expect(await home.root.locator('.goods-card__title').allTextContents()).toEqual(titles)
     expect(await home.categoryNames()).toEqual(data.one_list.map((c) => c.name))
@@ -59,13 +60,12 @@ describe('the first screen', () => {
     await page.evaluate(() => history.back())
     await home.waitShown()
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('keeps the list where the shopper scrolled it', async () => {
-    const { context, page, problems } = await phone(env.browser)
+  test('keeps the list where the shopper scrolled it', async ({ server, phones }) => {
+    const { page, problems } = await phones.open()
     const release = await holdCode(page)
-    await page.goto(`${env.server.url}/`, { waitUntil: 'commit' })
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
     const home = homePage(page)
     await home.root.locator('.goods-card').first().waitFor()
     const body = page.locator('section[data-route="pages/index/index"] .shell__body')
@@ -75,20 +75,18 @@ describe('the first screen', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(600)
     expect(await appReady(page)).toBe(true)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('is not drawn for a shopper who has never opened the app: the guide comes first', async () => {
-    const { context, page } = await phone(env.browser, { guided: false })
+  test('is not drawn for a shopper who has never opened the app: the guide comes first', async ({ server, phones }) => {
+    const { page } = await phones.open({ guided: false })
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     const release = await holdCode(page)
-    await page.goto(`${env.server.url}/`, { waitUntil: 'commit' })
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
     await page.locator('#app > .launch').waitFor({ state: 'attached' })
     const beforeCode = [...asked]
     release()
     await guidePage(page).waitShown()
     expect(beforeCode).not.toContain('/api/index/index')
-    await context.close()
   })
 })

@@ -1,11 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { expectPath, waitForRoute } from './drivers/app'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
-import { checkA11y, phone, screenshot, walkEnv } from './support'
-
-const env = walkEnv()
+import { checkA11y, screenshot } from './support'
 
 /** Pages of the home list the app asks for from now on. */
 function homeRequests(page: Page): number[] {
@@ -58,10 +56,13 @@ async function scrolledToTheEnd(page: Page) {
   await expect.poll(() => home.goodsCount()).toBe(27)
 }
 
-describe('the foundation in a real browser', () => {
-  it('gives page 1 only, once, when the shopper returns to home from a tab or a goods page', async () => {
-    const { context, page, problems } = await phone(env.browser)
-    await page.goto(`${env.server.url}/`)
+test.describe('the foundation in a real browser', () => {
+  test('gives page 1 only, once, when the shopper returns to home from a tab or a goods page', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.open()
+    await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await scrolledToTheEnd(page)
@@ -92,26 +93,24 @@ describe('the foundation in a real browser', () => {
     expect(asked).toEqual([1])
     expect(await home.goodsCount()).toBe(10)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('opens the entry page for an address that names no page', async () => {
-    const { context, page, problems } = await phone(env.browser)
+  test('opens the entry page for an address that names no page', async ({ server, phones }) => {
+    const { page, problems } = await phones.open()
     const warnings: string[] = []
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text())
     })
-    await page.goto(`${env.server.url}/nonexistent/page`)
+    await page.goto(`${server.url}/nonexistent/page`)
     await homePage(page).waitShown()
     await expectPath(page, '/')
     expect(warnings.some((w) => w.includes('no page at this address'))).toBe(true)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('slides the guide and the home banners from one picture to the next', async () => {
-    const { context, page } = await phone(env.browser, { guided: false })
-    await page.goto(`${env.server.url}/`)
+  test('slides the guide and the home banners from one picture to the next', async ({ server, phones }) => {
+    const { context, page } = await phones.open({ guided: false })
+    await page.goto(`${server.url}/`)
     const guide = guidePage(page)
     await guide.waitShown()
     // The guide's button teal is the app's fixed accent colour.
@@ -149,12 +148,11 @@ describe('the foundation in a real browser', () => {
     const banner = await sampleLeft(page, track, 5000)
     expect(new Set(banner).size).toBeGreaterThan(2)
     await screenshot(page, 'foundation-home-banner')
-    await context.close()
   })
 
-  it('keeps a sideways swipe inside the app instead of navigating the browser', async () => {
-    const { context, page, problems } = await phone(env.browser)
-    await page.goto(`${env.server.url}/`)
+  test('keeps a sideways swipe inside the app instead of navigating the browser', async ({ server, phones }) => {
+    const { context, page, problems } = await phones.open()
+    await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await home.tapTab('分类')
@@ -182,6 +180,5 @@ describe('the foundation in a real browser', () => {
     expect(await page.evaluate(() => [location.pathname, history.length] as const)).toEqual(before)
     await waitForRoute(page, 'pages/classify/classify')
     expect(problems).toEqual([])
-    await context.close()
   })
 })

@@ -1,19 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { goodsPage, reviewsPage, videoPage, GOODS } from './drivers/goods'
 import { homePage } from './drivers/home'
-import { checkA11y, loginToken, phone, post, screenshot, walkEnv } from './support'
+import { checkA11y, post, screenshot } from './support'
 
 /** White text on the teal buttons and pills, the red price: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-const env = walkEnv()
-
-describe('the goods page', () => {
-  it('opens from home, pins its strip while scrolling, and buys through the selector', async () => {
-    const token = await loginToken(env.server, 'demo', 'demo123')
-    const { context, page, problems } = await phone(env.browser, { token })
-    await page.goto(`${env.server.url}/`)
+test.describe('the goods page', () => {
+  test('opens from home, pins its strip while scrolling, and buys through the selector', async ({ server, demo }) => {
+    const { page, problems, token } = demo
+    await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await checkA11y(page, 'home', FIXED_COLOURS)
@@ -61,15 +58,14 @@ describe('the goods page', () => {
     await checkA11y(page, 'option selector', FIXED_COLOURS)
     await goods.addToCart()
     expect(await toastText(page)).toBe('加入购物车成功')
-    const cart = await post(env.server, '/api/car/carList', {}, token)
+    const cart = await post(server, '/api/car/carList', {}, token)
     expect(JSON.stringify(cart.data)).toContain('雾蓝 XL')
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('sends a shopper without a login to the login page on buy now', async () => {
-    const { context, page, problems } = await phone(env.browser)
-    await page.goto(`${env.server.url}/${GOODS}?shopid=5`)
+  test('sends a shopper without a login to the login page on buy now', async ({ server, phones }) => {
+    const { page, problems } = await phones.open()
+    await page.goto(`${server.url}/${GOODS}?shopid=5`)
     const goods = goodsPage(page)
     await goods.waitShown()
     await page.waitForTimeout(1600)
@@ -83,23 +79,19 @@ describe('the goods page', () => {
     await expectPath(page, '/pages/login/login')
     await checkA11y(page, 'login page', FIXED_COLOURS)
     expect(problems).toEqual([])
-    await context.close()
   })
 })
 
-describe('the reviews of a goods', () => {
-  it('filters by rating and plays a review video', async () => {
-    const { context, page, problems } = await phone(env.browser, {
-      token: await loginToken(env.server, 'demo', 'demo123'),
-    })
-    await page.goto(`${env.server.url}/${GOODS}?shopid=1`)
+test.describe('the reviews of a goods', () => {
+  test('filters by rating and plays a review video', async ({ server, demo: { page, problems } }) => {
+    await page.goto(`${server.url}/${GOODS}?shopid=1`)
     const goods = goodsPage(page)
     await goods.waitShown()
     await goods.moreReviews()
 
     const reviews = reviewsPage(page)
     await reviews.waitShown()
-    const { data: counts } = (await post(env.server, '/api/index/moreEvaluate', { goods_id: 1, type: 1, page: 1 })) as {
+    const { data: counts } = (await post(server, '/api/index/moreEvaluate', { goods_id: 1, type: 1, page: 1 })) as {
       data: Record<'all_nums' | 'good' | 'middle' | 'difference', number>
     }
     expect((await reviews.pills()).map((pill) => pill.trim())).toEqual([
@@ -140,6 +132,5 @@ describe('the reviews of a goods', () => {
     await screenshot(page, 'goods-video')
     await checkA11y(page, 'video page')
     expect(problems).toEqual([])
-    await context.close()
   })
 })

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { describe, expect, it } from 'vitest'
+import { SMS_CODE, expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { registerPage } from './drivers/account'
 import { toastText, waitForRoute } from './drivers/app'
@@ -10,16 +10,12 @@ import { guidePage } from './drivers/guide'
 import { loginPage } from './drivers/login'
 import { ORDERS, orderList } from './drivers/orders'
 import { ROUTES, commissionPage } from './drivers/wallet'
-import { checkA11y, loginToken, phone, post, screenshot, shopDb, walkEnv } from './support'
+import { checkA11y, loginToken, post, screenshot, shopDb } from './support'
 
-const SMS_CODE = '135246'
 const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556666' }
 const FIXED_COLOURS = ['color-contrast']
 /** A goods without options, bought once. */
 const GOODS_ID = 3
-
-// Registration needs a code the walk knows; the server prints codes only to its console.
-const env = walkEnv({ env: { SMS_FIXED_CODE: SMS_CODE } })
 
 async function quiet(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
@@ -28,23 +24,22 @@ async function quiet(page: Page) {
 /** The shop's operator ships an order the way its command does. */
 const operator = promisify(execFile)
 
-describe('the referral loop', () => {
-  it('pays the inviter commission on what an invited friend buys, once the friend has received it', async () => {
+test.describe('the referral loop', () => {
+  test('pays the inviter commission on what an invited friend buys, once the friend has received it', async ({
+    server,
+    phones,
+  }) => {
     // The demo user's figures before.
-    const demoToken = await loginToken(env.server, 'demo', 'demo123')
-    const before = (await post(env.server, '/api/center/myMoney', {}, demoToken)).data as { divide_sure: string }
-    const invitation = (await post(env.server, '/api/center/ewm', {}, demoToken)).data as {
+    const demoToken = await loginToken(server, 'demo', 'demo123')
+    const before = (await post(server, '/api/center/myMoney', {}, demoToken)).data as { divide_sure: string }
+    const invitation = (await post(server, '/api/center/ewm', {}, demoToken)).data as {
       user_info: { ewm_code: string }
     }
     expect(invitation.user_info.ewm_code).toBe('邀请码：1001')
 
     // A friend opens the invitation link on a phone of their own.
-    const {
-      context: friendContext,
-      page: friend,
-      problems: friendProblems,
-    } = await phone(env.browser, { guided: false })
-    await friend.goto(`${env.server.url}/?fid=1001`)
+    const { context: friendContext, page: friend, problems: friendProblems } = await phones.open({ guided: false })
+    await friend.goto(`${server.url}/?fid=1001`)
     const guide = guidePage(friend)
     await guide.waitShown()
     await guide.tapButton('下一页')
@@ -53,7 +48,7 @@ describe('the referral loop', () => {
     await waitForRoute(friend, 'pages/index/index')
     expect(await friend.evaluate(() => localStorage.getItem('fid'))).toContain('1001')
 
-    await friend.goto(`${env.server.url}/pages/register/register`)
+    await friend.goto(`${server.url}/pages/register/register`)
     const register = registerPage(friend)
     await register.waitShown()
     await register.fill(FRIEND)
@@ -72,7 +67,7 @@ describe('the referral loop', () => {
     // The home page binds the referrer from the link once the friend is logged in.
     await expect
       .poll(() =>
-        shopDb(env.server, (db) => db.prepare('SELECT fid FROM users WHERE username = ?').pluck().get(FRIEND.username)),
+        shopDb(server, (db) => db.prepare('SELECT fid FROM users WHERE username = ?').pluck().get(FRIEND.username)),
       )
       .toBe(1001)
 
@@ -81,7 +76,7 @@ describe('the referral loop', () => {
     const friendToken = JSON.parse((await friend.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
     expect(
       await post(
-        env.server,
+        server,
         '/api/center/addAddress',
         {
           username: '李朋友',
@@ -96,7 +91,7 @@ describe('the referral loop', () => {
       ),
     ).toMatchObject({ code: 200 })
 
-    await friend.goto(`${env.server.url}/${GOODS}?shopid=${GOODS_ID}`)
+    await friend.goto(`${server.url}/${GOODS}?shopid=${GOODS_ID}`)
     const goods = goodsPage(friend)
     await goods.waitShown()
     // The goods page builds its selector 1500 ms after loading.
@@ -116,7 +111,7 @@ describe('the referral loop', () => {
     await simulated.confirm('允许')
     await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('授权成功，请重新提交订单')
 
-    await friend.goto(`${env.server.url}/${ORDERS}?state=1`)
+    await friend.goto(`${server.url}/${ORDERS}?state=1`)
     const orders = orderList(friend)
     await orders.waitShown()
     await orders.waitCards()
@@ -126,7 +121,7 @@ describe('the referral loop', () => {
     await simulated.confirm('支付')
     await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('支付成功')
     const order = shopDb(
-      env.server,
+      server,
       (db) =>
         db
           .prepare(
@@ -137,7 +132,7 @@ describe('the referral loop', () => {
     )
     expect(order.state).toBe(2)
     const lines = shopDb(
-      env.server,
+      server,
       (db) =>
         db
           .prepare('SELECT goods_price * goods_nums FROM order_goods WHERE order_id = ?')
@@ -146,7 +141,7 @@ describe('the referral loop', () => {
     )
     // 10 % of each line for the direct inviter, to the cent, half up.
     const expected = lines.reduce((sum, cents) => sum + Math.floor((cents * 1000 + 5000) / 10000), 0)
-    const pending = (await post(env.server, '/api/center/myMoney', {}, demoToken)).data as { divide_sure: string }
+    const pending = (await post(server, '/api/center/myMoney', {}, demoToken)).data as { divide_sure: string }
     expect(Math.round(Number(pending.divide_sure) * 100)).toBe(Math.round(Number(before.divide_sure) * 100) + expected)
 
     // The operator ships it, and the friend confirms receipt.
@@ -154,10 +149,10 @@ describe('the referral loop', () => {
       process.execPath,
       ['--import', 'tsx', 'scripts/operator.ts', 'ship', order.order_no, '顺丰速运', 'SF1234567890'],
       {
-        env: { ...process.env, OPERATOR_URL: env.server.url },
+        env: { ...process.env, OPERATOR_URL: server.url },
       },
     )
-    await friend.goto(`${env.server.url}/${ORDERS}?state=3`)
+    await friend.goto(`${server.url}/${ORDERS}?state=3`)
     await orders.waitShown()
     await orders.waitCards()
     await quiet(friend)
@@ -165,14 +160,14 @@ describe('the referral loop', () => {
     await checkA11y(friend, 'shipped order of the friend', FIXED_COLOURS)
     await orders.tapButton(0, '确认收货')
     await expect
-      .poll(() => shopDb(env.server, (db) => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)))
+      .poll(() => shopDb(server, (db) => db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)))
       .toBe(4)
     expect(friendProblems).toEqual([])
     await friendContext.close()
 
     // The demo user sees the friend's order among the commissioned orders, and the commission withdrawable.
-    const { context: demoContext, page: demo, problems: demoProblems } = await phone(env.browser, { token: demoToken })
-    await demo.goto(`${env.server.url}/${ROUTES.commission}`)
+    const { context: demoContext, page: demo, problems: demoProblems } = await phones.open({ token: demoToken })
+    await demo.goto(`${server.url}/${ROUTES.commission}`)
     const commission = commissionPage(demo)
     await commission.waitShown()
     await commission.tab('分佣订单')

@@ -5,46 +5,48 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { waitForRoute } from './drivers/app'
 import { homePage } from './drivers/home'
 import { cachedIndex, offlineNote, publishSecondBuild, workerInControl } from './drivers/offline'
-import { checkA11y, launchBrowser, phoneContext, screenshot, startDemoServer, type DemoServer } from './support'
+import { expect, test as walkTest } from './fixtures'
+import { checkA11y, phoneContext, runDemoServer, screenshot, type DemoServer } from './support'
 
-const built = process.env.E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist')
+const root = resolve(import.meta.dirname, '..')
+const built = process.env.E2E_DIST ?? join(root, 'dist')
 // The teal tab bar and the grey and red texts of the goods cards are colours the design fixes.
 const FIXED_COLOURS = ['color-contrast']
-let served: string
-let server: DemoServer
-let browser: Browser
-const savedDist = process.env.E2E_DIST
 
-beforeAll(async () => {
-  // A folder of our own, so a second build can be put in place without touching the shared one.
-  served = join(mkdtempSync(join(tmpdir(), 'sorvelle-offline-')), 'dist')
-  cpSync(built, served, { recursive: true })
-  process.env.E2E_DIST = served
-  server = await startDemoServer()
-  browser = await launchBrowser()
+/**
+ * A demo server of the walk's own, serving a copy of the build: a second build can be put in
+ * its place without touching the one the other walks are served.
+ */
+const test = walkTest.extend<{ own: { server: DemoServer; served: string } }>({
+  own: async ({}, use) => {
+    const served = join(mkdtempSync(join(tmpdir(), 'sorvelle-offline-')), 'dist')
+    cpSync(built, served, { recursive: true })
+    const server = await runDemoServer({ root, staticDir: served })
+    try {
+      await use({ server, served })
+    } finally {
+      await server.stop()
+      rmSync(resolve(served, '..'), { recursive: true, force: true })
+    }
+  },
 })
 
-afterAll(async () => {
-  process.env.E2E_DIST = savedDist
-  await browser?.close()
-  await server?.stop()
-  if (served) rmSync(resolve(served, '..'), { recursive: true, force: true })
-})
-
-async function returningPhone(): Promise<BrowserContext> {
+async function returningPhone(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser)
   await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
   return context
 }
 
-describe('without a network', () => {
-  it('opens from the precache and says plainly that the network is unreachable', async () => {
-    const context = await returningPhone()
+test.describe('without a network', () => {
+  test('opens from the precache and says plainly that the network is unreachable', async ({
+    browser,
+    own: { server },
+  }) => {
+    const context = await returningPhone(browser)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -77,9 +79,12 @@ describe('without a network', () => {
   })
 })
 
-describe('a new build', () => {
-  it('replaces the cached one on the next visit, and a fresh phone gets it at once', async () => {
-    const context = await returningPhone()
+test.describe('a new build', () => {
+  test('replaces the cached one on the next visit, and a fresh phone gets it at once', async ({
+    browser,
+    own: { server, served },
+  }) => {
+    const context = await returningPhone(browser)
     const page = await context.newPage()
     await page.goto(`${server.url}/`)
     await homePage(page).waitShown()
@@ -98,7 +103,7 @@ describe('a new build', () => {
     await checkA11y(page, 'home after an update', FIXED_COLOURS)
 
     // A phone that never ran the old build has no worker yet: it loads the current build first time.
-    const fresh = await returningPhone()
+    const fresh = await returningPhone(browser)
     const other = await fresh.newPage()
     await other.goto(`${server.url}/`)
     await homePage(other).waitShown()

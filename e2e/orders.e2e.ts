@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import {
   DETAILS,
   ORDERS,
@@ -17,7 +17,7 @@ import {
   waitForRoute,
   waitToast,
 } from './drivers/orders'
-import { checkA11y, phoneOf, post as postTo, screenshot, shopDb, walkEnv } from './support'
+import { checkA11y, post, screenshot, shopDb, type DemoServer } from './support'
 
 /** A short clip drawn for the demo shop, picked as a phone's camera would hand it over. */
 const DEMO_CLIP = fileURLToPath(new URL('../static/video/demo.webm', import.meta.url))
@@ -25,33 +25,31 @@ const DEMO_CLIP = fileURLToPath(new URL('../static/video/demo.webm', import.meta
 /** White text on the teal bars and buttons and the red prices: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
 
-const env = walkEnv()
-
-const post = (path: string, fields: object, token = '') => postTo(env.server, path, fields, token)
-
 /** The shop's operator, as `npm run operator` and the admin page reach it. */
-const operator = (fields: Record<string, string>) => post('/admin/action', { password: 'operator123', ...fields })
+const operator = (server: DemoServer, fields: Record<string, string>) =>
+  post(server, '/admin/action', { password: 'operator123', ...fields })
 
-const orderRow = (orderNo: string) =>
+const orderRow = (server: DemoServer, orderNo: string) =>
   shopDb(
-    env.server,
+    server,
     (db) => db.prepare('SELECT id, state FROM orders WHERE order_no = ?').get(orderNo) as { id: number; state: number },
   )
 
-const phone = (username = 'demo', password = 'demo123') => phoneOf(env, username, password)
-
-describe('orders and after-sale', () => {
-  it('pays from the list, cancels, ships, receives, reviews with pictures, follows up, exchanges and sends the goods back', async () => {
-    const { context, page, problems, token } = await phone()
-    shopDb(env.server, (db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run(), true)
-    const unpaid = (await post('/api/order/myOrder', { state: '1', page: 1 }, token)).data as {
+test.describe('orders and after-sale', () => {
+  test('pays from the list, cancels, ships, receives, reviews with pictures, follows up, exchanges and sends the goods back', async ({
+    server,
+    demo,
+  }) => {
+    const { page, problems, token } = demo
+    shopDb(server, (db) => db.prepare("UPDATE users SET balance = 10000000 WHERE username = 'demo'").run(), true)
+    const unpaid = (await post(server, '/api/order/myOrder', { state: '1', page: 1 }, token)).data as {
       data: { order_no: string; id: number }[]
     }
     const [toPay, toCancel] = unpaid.data
     expect(toPay && toCancel).toBeTruthy()
 
     // Pay the newest unpaid order with the balance: the list stays and reloads.
-    await page.goto(`${env.server.url}/${ORDERS}?state=1`)
+    await page.goto(`${server.url}/${ORDERS}?state=1`)
     const list = orderList(page)
     await list.waitShown()
     await list.waitCards()
@@ -62,7 +60,7 @@ describe('orders and after-sale', () => {
     await noToast(page)
     await checkA11y(page, 'pay sheet', FIXED_COLOURS)
     await list.payWith('余额支付')
-    await expect.poll(() => orderRow(toPay!.order_no).state).toBe(2)
+    await expect.poll(() => orderRow(server, toPay!.order_no).state).toBe(2)
     await waitForRoute(page, ORDERS)
     await expect.poll(() => list.cardCount()).toBe(1)
 
@@ -75,11 +73,16 @@ describe('orders and after-sale', () => {
     await checkA11y(page, 'cancel dialog', FIXED_COLOURS)
     await list.answerDialog('确认')
     await waitToast(page, '取消成功')
-    await expect.poll(() => orderRow(toCancel!.order_no).state).toBe(20)
+    await expect.poll(() => orderRow(server, toCancel!.order_no).state).toBe(20)
 
     // The shop ships the paid order; the shopper confirms receipt on the "待收货" tab.
     expect(
-      await operator({ action: 'ship', no: toPay!.order_no, express_name: '顺丰快递', express_no: 'SF7788990011' }),
+      await operator(server, {
+        action: 'ship',
+        no: toPay!.order_no,
+        express_name: '顺丰快递',
+        express_no: 'SF7788990011',
+      }),
     ).toMatchObject({ code: 200 })
     await list.tab('待收货')
     await list.waitCards()
@@ -87,7 +90,7 @@ describe('orders and after-sale', () => {
     await expect.poll(() => list.cardText(0)).toContain('已发货')
     await list.tapButton(0, '确认收货')
     await waitToast(page, '确认收货成功')
-    await expect.poll(() => orderRow(toPay!.order_no).state).toBe(4)
+    await expect.poll(() => orderRow(server, toPay!.order_no).state).toBe(4)
 
     // Review it with two pictures.
     await list.tab('待评价')
@@ -124,11 +127,16 @@ describe('orders and after-sale', () => {
     await noToast(page)
     await checkA11y(page, 'review done', FIXED_COLOURS)
     const stored = shopDb(
-      env.server,
+      server,
       (db) =>
         db
           .prepare('SELECT content, pics, video, describe_star, attitude_star FROM evaluations WHERE order_id = ?')
-          .get(orderRow(toPay!.order_no).id) as { content: string; pics: string; video: string; describe_star: number },
+          .get(orderRow(server, toPay!.order_no).id) as {
+          content: string
+          pics: string
+          video: string
+          describe_star: number
+        },
     )
     expect(stored).toMatchObject({ content: '做工精致，颜色很正', describe_star: 5, attitude_star: 4 })
     expect(stored.pics.split(',')).toHaveLength(2)
@@ -175,7 +183,7 @@ describe('orders and after-sale', () => {
     await waitToast(page, '申请成功，请等待审核')
     await waitForRoute(page, DETAILS)
     const refund = shopDb(
-      env.server,
+      server,
       (db) =>
         db.prepare('SELECT refund_no, refund_type, attr_name, state FROM refunds ORDER BY id DESC LIMIT 1').get() as {
           refund_no: string
@@ -188,8 +196,8 @@ describe('orders and after-sale', () => {
     expect(refund.attr_name).toContain('雾蓝')
 
     // The shop approves it; the shopper enters the tracking number from the after-sale tab.
-    expect(await operator({ action: 'approve', no: refund.refund_no })).toMatchObject({ code: 200 })
-    await page.goto(`${env.server.url}/${ORDERS}?state=10`)
+    expect(await operator(server, { action: 'approve', no: refund.refund_no })).toMatchObject({ code: 200 })
+    await page.goto(`${server.url}/${ORDERS}?state=10`)
     await list.waitShown()
     await list.waitCards()
     expect(await list.cardText(0)).toContain('卖家已审核')
@@ -208,7 +216,7 @@ describe('orders and after-sale', () => {
     await expect
       .poll(() =>
         shopDb(
-          env.server,
+          server,
           (db) =>
             (db.prepare('SELECT state FROM refunds WHERE refund_no = ?').get(refund.refund_no) as { state: number })
               .state,
@@ -225,7 +233,7 @@ describe('orders and after-sale', () => {
     await checkA11y(page, 'refund details', FIXED_COLOURS)
 
     // The logistics page of a shipped order.
-    await page.goto(`${env.server.url}/${ORDERS}?state=3`)
+    await page.goto(`${server.url}/${ORDERS}?state=3`)
     await list.waitShown()
     await list.waitCards()
     await list.tapButton(0, '查看物流')
@@ -251,12 +259,10 @@ describe('orders and after-sale', () => {
     await checkA11y(page, 'order details', FIXED_COLOURS)
 
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('keeps the review page out of the way back', async () => {
-    const { context, page } = await phone()
-    await page.goto(`${env.server.url}/${ORDERS}?state=4`)
+  test('keeps the review page out of the way back', async ({ server, demo: { page } }) => {
+    await page.goto(`${server.url}/${ORDERS}?state=4`)
     const list = orderList(page)
     await list.waitShown()
     await list.waitCards()
@@ -270,27 +276,18 @@ describe('orders and after-sale', () => {
     await page.goBack()
     await waitForRoute(page, ORDERS)
     expect(await page.locator(`section.shell__page[data-route="${REVIEW}"]`).count()).toBe(0)
-    await context.close()
   })
 
-  it('ships an order from the operator page, behind its password', async () => {
+  test('ships an order from the operator page, behind its password', async ({ server, browser, seededOrder }) => {
     // The page forbids every script; the accessibility check brings its own.
-    const context = await env.browser.newContext({
+    const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
       locale: 'zh-CN',
       bypassCSP: true,
     })
     const page = await context.newPage()
-    const paid = shopDb(
-      env.server,
-      (db) =>
-        db
-          .prepare(
-            "SELECT o.order_no FROM orders o JOIN users u ON u.id = o.user_id WHERE u.username = 'demo' AND o.state = 2 LIMIT 1",
-          )
-          .get() as { order_no: string },
-    )
-    await page.goto(`${env.server.url}/admin`)
+    const paid = seededOrder(2)
+    await page.goto(`${server.url}/admin`)
     await checkA11y(page, 'operator page')
     await page.getByLabel('密码').fill('not-the-password')
     await page.getByRole('button', { name: '提交' }).click()
@@ -303,13 +300,16 @@ describe('orders and after-sale', () => {
     await page.getByRole('status').filter({ hasText: '已发货' }).waitFor()
     await screenshot(page, 'orders-operator-page')
     await checkA11y(page, 'operator page after an action')
-    expect(orderRow(paid.order_no).state).toBe(3)
+    expect(orderRow(server, paid.order_no).state).toBe(3)
     await context.close()
   })
 
-  it('shows an unpaid order with its minute count-down, the amount due and its two actions', async () => {
-    const { context, page, problems } = await phone('buyer', 'buyer123')
-    await page.goto(`${env.server.url}/${ORDERS}?state=1`)
+  test('shows an unpaid order with its minute count-down, the amount due and its two actions', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.of('buyer', 'buyer123')
+    await page.goto(`${server.url}/${ORDERS}?state=1`)
     const list = orderList(page)
     await list.waitShown()
     await list.waitCards()
@@ -326,6 +326,5 @@ describe('orders and after-sale', () => {
     await noToast(page)
     await checkA11y(page, 'unpaid order details', FIXED_COLOURS)
     expect(problems).toEqual([])
-    await context.close()
   })
 })

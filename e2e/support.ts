@@ -2,10 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { delimiter, dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
 
 const root = resolve(import.meta.dirname, '..')
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -92,67 +91,72 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium'
 }
 
+/** Chromium as the walks and the bench run it: no GPU, and nothing it would fetch on its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 }
 
 /** A phone: 375×667, touch, Chinese locale. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
-  })
-}
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+} as const
 
-/** The demo server and Chromium a walk file shares; read them inside its tests, once the hooks have run. */
-export interface WalkEnv {
-  readonly server: DemoServer
-  readonly browser: Browser
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(PHONE)
 }
 
 /**
- * Registers the hooks that start the demo server and Chromium before the walk file's tests and stop
- * them after. `env` is set in this process's environment while the server runs, so the server is
- * spawned with it (a fixed SMS code the walk can type).
+ * Keeps a copy of the shop as it is now (a server just started: the seeded shop), for `restoreShop`.
+ * Everything the demo server keeps lives in its database, so the copy is the whole shop.
  */
-export function walkEnv(options: { env?: Record<string, string> } = {}): WalkEnv {
-  let server: DemoServer | undefined
-  let browser: Browser | undefined
-  beforeAll(async () => {
-    Object.assign(process.env, options.env)
-    server = await startDemoServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    for (const key of Object.keys(options.env ?? {})) delete process.env[key]
-    await browser?.close()
-    await server?.stop()
-  })
-  return {
-    get server() {
-      if (!server) throw new Error('the demo server is read before beforeAll started it')
-      return server
+export function keepShop(server: DemoServer): string {
+  const copy = join(dirname(server.dbPath), 'seeded.db')
+  shopDb(server, (db) => db.exec(`VACUUM INTO '${copy}'`))
+  return copy
+}
+
+/**
+ * Puts the kept copy back into the running server's database, table by table in one transaction,
+ * so the next walk finds the seeded shop whatever the last one changed.
+ */
+export function restoreShop(server: DemoServer, copy: string): void {
+  shopDb(
+    server,
+    (db) => {
+      db.pragma('foreign_keys = OFF')
+      db.prepare('ATTACH DATABASE ? AS kept').run(copy)
+      try {
+        const tables = db
+          .prepare("SELECT name FROM kept.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_stat%'")
+          .pluck()
+          .all() as string[]
+        db.transaction(() => {
+          for (const table of tables) {
+            const name = `"${table.replaceAll('"', '""')}"`
+            db.exec(`DELETE FROM main.${name}; INSERT INTO main.${name} SELECT * FROM kept.${name}`)
+          }
+        }).immediate()
+      } finally {
+        db.exec('DETACH DATABASE kept')
+      }
     },
-    get browser() {
-      if (!browser) throw new Error('Chromium is read before beforeAll launched it')
-      return browser
-    },
-  }
+    true,
+  )
 }
 
 /** The demo server's response envelope; `data` is cast by the caller to what the endpoint answers. */
@@ -240,17 +244,6 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
   return { context, page, problems: watchProblems(page) }
 }
 
-/** A phone of `username`, past the guide and logged in; with the token for the walk's own requests. */
-export async function phoneOf(env: WalkEnv, username: string, password: string): Promise<Phone & { token: string }> {
-  const token = await loginToken(env.server, username, password)
-  return { ...(await phone(env.browser, { token })), token }
-}
-
-/** The demo user's phone, past the guide and logged in. */
-export function demoPhone(env: WalkEnv): Promise<Phone & { token: string }> {
-  return phoneOf(env, 'demo', 'demo123')
-}
-
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
@@ -263,7 +256,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * `allow` names rules accepted on this page (colour contrast where the design fixes the colours).
  */
 export async function checkA11y(page: Page, name: string, allow: readonly string[] = []): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated through the driver, not as a script tag: the app's pages allow only their own scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })

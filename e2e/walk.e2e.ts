@@ -1,22 +1,23 @@
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import { expectPath, toastText, waitForRoute } from './drivers/app'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
 import { loginPage } from './drivers/login'
-import { phone, screenshot, shopDb, walkEnv } from './support'
+import { screenshot, shopDb, type DemoServer } from './support'
 
-const env = walkEnv()
-
-const referrerOf = (username: string) =>
+const referrerOf = (server: DemoServer, username: string) =>
   shopDb(
-    env.server,
+    server,
     (db) => (db.prepare('SELECT fid FROM users WHERE username = ?').get(username) as { fid: number | null }).fid,
   )
 
-describe('a shopper on a phone', () => {
-  it('passes the guide on a first start and lands on a home page that grows on scrolling', async () => {
-    const { context, page, problems } = await phone(env.browser, { guided: false })
-    await page.goto(`${env.server.url}/`)
+test.describe('a shopper on a phone', () => {
+  test('passes the guide on a first start and lands on a home page that grows on scrolling', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.open({ guided: false })
+    await page.goto(`${server.url}/`)
     const guide = guidePage(page)
     await guide.waitShown()
     await expectPath(page, '/pages/GuidePage/GuidePage')
@@ -49,13 +50,15 @@ describe('a shopper on a phone', () => {
     await page.reload()
     await home.waitShown()
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('follows an invitation link, is sent to log in from the mine tab, and the referrer gets bound', async () => {
-    expect(referrerOf('demo')).toBeNull()
-    const { context, page, problems } = await phone(env.browser, { guided: false })
-    await page.goto(`${env.server.url}/?fid=1000`)
+  test('follows an invitation link, is sent to log in from the mine tab, and the referrer gets bound', async ({
+    server,
+    phones,
+  }) => {
+    expect(referrerOf(server, 'demo')).toBeNull()
+    const { page, problems } = await phones.open({ guided: false })
+    await page.goto(`${server.url}/?fid=1000`)
     const guide = guidePage(page)
     await guide.waitShown()
     await guide.tapButton('下一页')
@@ -75,15 +78,14 @@ describe('a shopper on a phone', () => {
     expect(await toastText(page)).toBe('登录成功')
     await home.waitShown()
     await expectPath(page, '/')
-    await expect.poll(() => referrerOf('demo')).toBe(1000)
+    await expect.poll(() => referrerOf(server, 'demo')).toBe(1000)
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it("goes back with the browser's back button, and a reload reopens the top page", async () => {
-    const { context, page, problems } = await phone(env.browser, { guided: false })
+  test("goes back with the browser's back button, and a reload reopens the top page", async ({ server, phones }) => {
+    const { context, page, problems } = await phones.open({ guided: false })
     await context.addInitScript(() => localStorage.setItem('first_flag', 'true'))
-    await page.goto(`${env.server.url}/`)
+    await page.goto(`${server.url}/`)
     const home = homePage(page)
     await home.waitShown()
     await home.tapGoods(1)
@@ -101,12 +103,11 @@ describe('a shopper on a phone', () => {
     await expectPath(page, '/')
 
     // A link straight to an inner page puts home below it.
-    await page.goto(`${env.server.url}/pages/login/login`)
+    await page.goto(`${server.url}/pages/login/login`)
     await loginPage(page).waitShown()
     await page.goBack()
     await home.waitShown()
     await expectPath(page, '/')
     expect(problems).toEqual([])
-    await context.close()
   })
 })

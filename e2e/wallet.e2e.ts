@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
 import { simulatedSheet } from './drivers/checkout'
@@ -13,26 +13,26 @@ import {
   teamPage,
   walletPages,
 } from './drivers/wallet'
-import { checkA11y, demoPhone, screenshot, walkEnv } from './support'
+import { checkA11y, screenshot, type DemoServer } from './support'
 
 /** White text on the teal bars and buttons and the gold ladder: colours the design fixes. */
 const FIXED_COLOURS = ['color-contrast']
-
-const env = walkEnv()
 
 /** Toasts are dialogs of their own; a page is checked once they have gone. */
 async function quiet(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 }
 
-const open = (page: Page, route: string, query = '') => page.goto(`${env.server.url}/${route}${query}`)
+const open = (server: DemoServer, page: Page, route: string, query = '') => page.goto(`${server.url}/${route}${query}`)
 const yuan = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
-describe('wallet', () => {
-  it('tops the balance up with the simulated WeChat Pay after binding WeChat, then withdraws', async () => {
-    const { context, page, problems } = await demoPhone(env)
+test.describe('wallet', () => {
+  test('tops the balance up with the simulated WeChat Pay after binding WeChat, then withdraws', async ({
+    server,
+    demo: { page, problems },
+  }) => {
     const wallet = walletPages(page)
-    await open(page, ROUTES.balance)
+    await open(server, page, ROUTES.balance)
     await wallet.waitBalance()
     const before = yuan(await wallet.balanceFigure())
     await screenshot(page, 'wallet-balance')
@@ -81,13 +81,14 @@ describe('wallet', () => {
     await expect.poll(async () => yuan(await wallet.balanceFigure())).toBeCloseTo(before + 68.8, 2)
     expect(await wallet.firstRow()).toContain('提现到微信')
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('shows the team by scope and view, the commission, and saves the poster', async () => {
-    const { context, page, problems } = await demoPhone(env)
+  test('shows the team by scope and view, the commission, and saves the poster', async ({
+    server,
+    demo: { page, problems },
+  }) => {
     const team = teamPage(page)
-    await open(page, ROUTES.team)
+    await open(server, page, ROUTES.team)
     await team.waitShown()
     expect(await team.nums()).toBe('累计数量12')
     await team.view('线上业绩')
@@ -115,7 +116,7 @@ describe('wallet', () => {
     }
 
     const commission = commissionPage(page)
-    await open(page, ROUTES.commission)
+    await open(server, page, ROUTES.commission)
     await commission.waitShown()
     expect(await commission.withdrawable()).toMatch(/^￥\d+\.\d{2}$/)
     expect(await commission.figures()).toMatch(/累计佣金[\s\S]*当前佣金[\s\S]*已提佣金/)
@@ -127,13 +128,14 @@ describe('wallet', () => {
     await commission.tab('分佣明细')
     expect(await commission.visibleListText()).toContain('订单佣金')
     expect(problems).toEqual([])
-    await context.close()
   })
 
-  it('opens a member right, clears the messages and plays a classroom video', async () => {
-    const { context, page, problems } = await demoPhone(env)
+  test('opens a member right, clears the messages and plays a classroom video', async ({
+    server,
+    demo: { page, problems },
+  }) => {
     const member = memberPage(page)
-    await open(page, ROUTES.member)
+    await open(server, page, ROUTES.member)
     await member.waitShown()
     expect(await member.level()).toBe('普通用户')
     await member.openRight(1)
@@ -144,7 +146,7 @@ describe('wallet', () => {
     await member.closeDetails()
 
     const news = newsPage(page)
-    await open(page, ROUTES.news)
+    await open(server, page, ROUTES.news)
     await news.waitShown()
     expect(await news.unreadDots()).toBeGreaterThan(0)
     await screenshot(page, 'wallet-news')
@@ -156,7 +158,7 @@ describe('wallet', () => {
     await expect.poll(() => news.badge().locator('.van-badge--top-right').count()).toBe(0)
 
     const classroom = classroomPage(page)
-    await open(page, ROUTES.classroom, '?navid=1')
+    await open(server, page, ROUTES.classroom, '?navid=1')
     await classroom.waitShown()
     await expect.poll(() => page.title()).toContain('穿搭课堂')
     await classroom.play(1)
@@ -192,6 +194,5 @@ describe('wallet', () => {
       .toBe(true)
     await waitForRoute(page, ROUTES.classroom)
     expect(problems).toEqual([])
-    await context.close()
   })
 })

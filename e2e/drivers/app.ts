@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
 
 /** The page the host shows on top, by its route. */

@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
 import { visiblePage, waitForRoute } from './app'
 
