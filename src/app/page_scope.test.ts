@@ -5,7 +5,24 @@ import { DOUBLE_TAP_MS } from '../unilt/busy'
 // What a page started ends with it (delayed moves, late answers, platform sheets), and one
 // gesture acts on the one record the shopper touched. Driven through whole pages.
 
-type Page = Record<string, (...args: never[]) => unknown> & { state: Record<string, unknown> }
+type Act = (...args: unknown[]) => unknown
+/** The few actions these walks through pages use, loosely typed: each page checks its own. */
+interface Page {
+  state: { list: unknown[]; addlist: unknown[]; evaluate_list: unknown[] }
+  tapOrder: Act
+  payWith: Act
+  pay: Act
+  submit: Act
+  write: Act
+  save: Act
+  input: Act
+  toggle: Act
+  register: Act
+  remove: Act
+  setDefault: Act
+  confirmCancel: Act
+  selectTab: Act
+}
 
 const HOME = 'pages/index/index'
 const LIST = 'pages/order/order_state/order_state'
@@ -87,8 +104,8 @@ const delayedMoves: [string, (t: BootedApp) => Promise<unknown>][] = [
     async (t) => {
       const page = await details(t, 1)
       t.shop.answer('payOrder', ok(WECHAT))
-      page.tapOrder('立即支付' as never)
-      const paying = page.payWith(1 as never)
+      page.tapOrder('立即支付')
+      const paying = page.payWith(1)
       await flush()
       t.payments[0]!.succeed()
       await paying
@@ -99,7 +116,7 @@ const delayedMoves: [string, (t: BootedApp) => Promise<unknown>][] = [
     async (t) => {
       const page = await details(t, 20)
       t.shop.answer('orderDel', ok(null, '删除成功'))
-      await page.tapOrder('删除订单' as never)
+      await page.tapOrder('删除订单')
     },
   ],
   [
@@ -115,7 +132,7 @@ const delayedMoves: [string, (t: BootedApp) => Promise<unknown>][] = [
     'a follow-up review',
     async (t) => {
       const page = await t.open<Page>('pages/order/commrnt_zp/commrnt_zp', { shopInfo: JSON.stringify(line(10)) })
-      page.write('还不错' as never)
+      page.write('还不错')
       t.shop.answer('chaseEvaluate', ok(null, '追评成功'))
       await page.submit()
     },
@@ -144,7 +161,7 @@ const delayedMoves: [string, (t: BootedApp) => Promise<unknown>][] = [
     async (t) => {
       const page = await confirmation(t)
       t.shop.answer('payOrder', ok(), { delay: 800 })
-      void page.pay(3 as never)
+      void page.pay(3)
       await flush()
     },
   ],
@@ -152,10 +169,10 @@ const delayedMoves: [string, (t: BootedApp) => Promise<unknown>][] = [
     'a top-up paid by WeChat Pay',
     async (t) => {
       const page = await t.open<Page>('pages/mine/balance/top_up/top_up')
-      page.input('50' as never)
+      page.input('50')
       page.toggle()
       t.shop.answer('payBalance', ok(WECHAT))
-      const paying = page.pay(1 as never)
+      const paying = page.pay(1)
       await flush()
       t.payments[0]!.succeed()
       await paying
@@ -172,7 +189,7 @@ const delayedMoves: [string, (t: BootedApp) => Promise<unknown>][] = [
         mobile: '13912345678',
         code: '135790',
       }
-      for (const [name, value] of Object.entries(form)) page.input(name as never, value as never)
+      for (const [name, value] of Object.entries(form)) page.input(name, value)
       t.shop.answer('register', ok(null, '注册成功'))
       await page.register()
     },
@@ -195,12 +212,8 @@ describe('a page that leaves takes what it started with it', () => {
   })
 
   it.each([
-    [
-      'the order details',
-      (t: BootedApp) => details(t, 1),
-      (p: Page) => (p.tapOrder('立即支付' as never), p.payWith(1 as never)),
-    ],
-    ['the order confirmation', confirmation, (p: Page) => p.pay(1 as never)],
+    ['the order details', (t: BootedApp) => details(t, 1), (p: Page) => (p.tapOrder('立即支付'), p.payWith(1))],
+    ['the order confirmation', confirmation, (p: Page) => p.pay(1)],
   ])('closes the payment sheet of %s as a cancel when the shopper goes back', async (_, open, pay) => {
     const t = await app()
     const page = await open(t)
@@ -222,10 +235,10 @@ describe('a page that leaves takes what it started with it', () => {
     t.shop.answer('index', ok({}))
     await t.open(HOME)
     const page = await t.open<Page>('pages/mine/balance/top_up/top_up')
-    page.input('50' as never)
+    page.input('50')
     page.toggle()
     t.shop.answer('payBalance', { code: 210, msg: '请先授权绑定', data: null })
-    await page.pay(1 as never)
+    await page.pay(1)
     t.advance(1500)
     await flush()
     expect(t.logins).toHaveLength(1)
@@ -244,9 +257,9 @@ const doubleTaps: [string, (t: BootedApp) => Promise<{ second: () => unknown; se
       const page = await t.open<Page>(LIST, { state: '3' })
       t.shop.answer('orderCheck', ok(null, '收货成功'))
       t.shop.answer('myOrder', ok({ data: [order(2, 3)] }))
-      await page.tapOrder('确认收货' as never, order(1, 3) as never)
+      await page.tapOrder('确认收货', order(1, 3))
       return {
-        second: () => page.tapOrder('确认收货' as never, page.state.list[0] as never),
+        second: () => page.tapOrder('确认收货', page.state.list[0]),
         sent: () => t.shop.calls('orderCheck').length,
       }
     },
@@ -257,9 +270,9 @@ const doubleTaps: [string, (t: BootedApp) => Promise<{ second: () => unknown; se
       const page = await details(t, 3)
       t.shop.answer('orderCheck', ok(null, '收货成功'))
       t.shop.answer('orderInfo', ok(order(1, 4)))
-      await page.tapOrder('确认收货' as never)
+      await page.tapOrder('确认收货')
       return {
-        second: () => page.tapOrder('查看物流' as never),
+        second: () => page.tapOrder('查看物流'),
         sent: () =>
           t.shop.calls('orderCheck').length + t.navigations.filter((n) => n.route === 'pages/order/wuliu/wuliu').length,
       }
@@ -270,9 +283,9 @@ const doubleTaps: [string, (t: BootedApp) => Promise<{ second: () => unknown; se
     async (t) => {
       const page = await details(t, 1)
       t.shop.answer('orderCancel', ok(null, '取消成功'))
-      await page.tapOrder('取消订单' as never)
+      await page.tapOrder('取消订单')
       t.advance(1000)
-      return { second: () => page.tapOrder('取消订单' as never), sent: () => t.shop.calls('orderCancel').length }
+      return { second: () => page.tapOrder('取消订单'), sent: () => t.shop.calls('orderCancel').length }
     },
   ],
   [
@@ -282,9 +295,9 @@ const doubleTaps: [string, (t: BootedApp) => Promise<{ second: () => unknown; se
       const page = await t.open<Page>('pages/order/sele_add/sele_add', { siteid: '1' })
       t.shop.answer('delAddress', ok(null, '删除成功'))
       t.shop.answer('addressList', ok([{ id: 2 }]))
-      await page.remove(page.state.addlist[0] as never)
+      await page.remove(page.state.addlist[0])
       return {
-        second: () => page.remove(page.state.addlist[0] as never),
+        second: () => page.remove(page.state.addlist[0]),
         sent: () => t.shop.calls('delAddress').length,
       }
     },
@@ -296,9 +309,9 @@ const doubleTaps: [string, (t: BootedApp) => Promise<{ second: () => unknown; se
       const page = await t.open<Page>('pages/order/sele_add/sele_add', { siteid: '1' })
       t.shop.answer('editAddress', ok(null, '设置成功'))
       t.shop.answer('addressList', ok([{ id: 2 }, { id: 1, is_default: 1 }]))
-      await page.setDefault(page.state.addlist[0] as never)
+      await page.setDefault(page.state.addlist[0])
       return {
-        second: () => page.setDefault(page.state.addlist[0] as never),
+        second: () => page.setDefault(page.state.addlist[0]),
         sent: () => t.shop.calls('editAddress').length,
       }
     },
@@ -311,10 +324,10 @@ const doubleTaps: [string, (t: BootedApp) => Promise<{ second: () => unknown; se
       const page = await t.open<Page>('pages/shouye/shop_evaluate/shop_evaluate', { goods_id: '7' })
       t.shop.answer('delEvaluate', ok(null, '删除成功'))
       t.shop.answer('moreEvaluate', ok({ evaluate_list: { data: [review(2)] } }))
-      await page.remove(page.state.evaluate_list[0] as never)
+      await page.remove(page.state.evaluate_list[0])
       t.advance(1000)
       return {
-        second: () => page.remove(page.state.evaluate_list[0] as never),
+        second: () => page.remove(page.state.evaluate_list[0]),
         sent: () => t.shop.calls('delEvaluate').length,
       }
     },
@@ -333,14 +346,27 @@ describe('one gesture acts on the one record touched', () => {
     expect(t.errors).toEqual([])
   })
 
+  it('lets a tab change free the list: the new tab takes taps while a delayed reload is still due', async () => {
+    const t = await app()
+    const page = await t.open<Page>(LIST, { state: '1' })
+    t.shop.answer('orderCancel', ok(null, '取消成功'))
+    await page.tapOrder('取消订单', order(1, 1))
+    await page.confirmCancel()
+    await page.selectTab('3')
+    t.advance(DOUBLE_TAP_MS)
+    t.shop.answer('orderCheck', ok(null, '收货成功'))
+    await page.tapOrder('确认收货', order(2, 3))
+    expect(t.shop.calls('orderCheck')).toHaveLength(1)
+  })
+
   it('takes the next tap once the reloaded list is on screen and the gesture is over', async () => {
     const t = await app()
     const page = await t.open<Page>(LIST, { state: '3' })
     t.shop.answer('orderCheck', ok(null, '收货成功'))
     t.shop.answer('myOrder', ok({ data: [order(2, 3)] }))
-    await page.tapOrder('确认收货' as never, order(1, 3) as never)
+    await page.tapOrder('确认收货', order(1, 3))
     t.advance(DOUBLE_TAP_MS)
-    await page.tapOrder('确认收货' as never, page.state.list[0] as never)
+    await page.tapOrder('确认收货', page.state.list[0])
     expect(t.shop.calls('orderCheck').map((c) => c.fields)).toEqual([{ id: 1 }, { id: 2 }])
   })
 })

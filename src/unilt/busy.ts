@@ -25,23 +25,28 @@ export interface Busy {
   later(ms: number, step: () => unknown): void
   /** The place takes no further taps: its success is moving the page on. */
   seal(): void
+  /** Takes taps again after `seal` (the page asked the shopper to try once more). */
+  reopen(): void
+  /** Lets go of every hold: the shopper replaced what lay under the finger (a tab change). */
+  free(): void
 }
 
 export function createBusy(self: Pick<PageSelf, 'clock' | 'drawn'>): Busy {
-  const holds = ref(0)
+  const holds = ref(new Set<symbol>())
   const running = ref(0)
   const sealed = ref(false)
-  const held = computed(() => sealed.value || holds.value > 0)
+  const held = computed(() => sealed.value || holds.value.size > 0)
 
   /** Holds the place; the release waits for the draw and the end of the gesture. */
   function hold(): () => void {
-    holds.value++
+    const token = Symbol('hold')
+    holds.value.add(token)
     const since = self.clock.now()
     let released = false
     return () => {
       if (released) return
       released = true
-      const free = () => void holds.value--
+      const free = () => void holds.value.delete(token)
       void self.drawn().then(() => {
         const rest = since + DOUBLE_TAP_MS - self.clock.now()
         // The page's clock: a page that left keeps its places held, which no one sees.
@@ -53,12 +58,13 @@ export function createBusy(self: Pick<PageSelf, 'clock' | 'drawn'>): Busy {
 
   function run<T>(action: () => T): T | undefined {
     if (held.value) return undefined
-    holds.value++
+    const tapping = Symbol('tap')
+    holds.value.add(tapping)
     let result: T
     try {
       result = action()
     } finally {
-      holds.value--
+      holds.value.delete(tapping)
     }
     // Only an action that went out holds the place; opening a dialog or ticking a mark does not.
     if (!(result instanceof Promise)) return result
@@ -88,6 +94,12 @@ export function createBusy(self: Pick<PageSelf, 'clock' | 'drawn'>): Busy {
     },
     seal() {
       sealed.value = true
+    },
+    reopen() {
+      sealed.value = false
+    },
+    free() {
+      holds.value.clear()
     },
   }
 }

@@ -154,6 +154,8 @@ export default definePage(({ api, host, self }) => {
     selectTab(value: Tab) {
       state.state = tabOf(value)
       tabAnswers.cancel()
+      // Another tab's list replaces the one under the finger; a reload still due loads this tab.
+      list.free()
       return reload()
     },
     openOrder: list.tap((order: OrderRecord) => {

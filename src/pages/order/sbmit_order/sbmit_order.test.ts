@@ -336,6 +336,11 @@ describe('order confirmation: payment', () => {
     expect(t.lastToast).toMatchObject({ title: '授权成功，请重新提交订单', icon: 'none' })
     expect(t.payments).toHaveLength(0)
     expect(t.routes.at(-1)).toBe(ROUTE)
+    // Asked to submit once more, the shopper can.
+    t.shop.answer('addOrder', { code: 200, msg: '下单成功', data: 'A2' })
+    await page.submit()
+    expect(t.shop.calls('addOrder')).toHaveLength(2)
+    expect(page.state.order_no).toBe('A2')
   })
 
   it('on 210 for Alipay opens Alipay 1500 ms later, and offers the browser when it is missing', async () => {

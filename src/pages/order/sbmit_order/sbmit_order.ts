@@ -110,7 +110,12 @@ export default definePage(({ api, host, store, self }) => {
   const order = createBusy(self)
   const moves = createBusy(self)
   const auth = authorization({ api, host }, 'order')
-  const payment = orderPayment({ api, host }, { state, auth, outcomes: confirmationOutcomes(host) })
+  // After a 210 the shopper binds the identity and is asked to submit once more.
+  const payAuth = {
+    ...auth,
+    after210: (...args: Parameters<typeof auth.after210>) => (order.reopen(), auth.after210(...args)),
+  }
+  const payment = orderPayment({ api, host }, { state, auth: payAuth, outcomes: confirmationOutcomes(host) })
 
   function storedAddress(): Address | '' {
     try {
