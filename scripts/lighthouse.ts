@@ -7,9 +7,10 @@
  *   npm run lighthouse                    builds this tree into /tmp and measures it
  *   npm run lighthouse -- --dist <dir>    measures a build that exists already
  *
- * Chromium: CHROMIUM_PATH (or CHROME_PATH), else the first on PATH. Nothing leaves this machine.
+ * Chromium: CHROMIUM_PATH, else the first on PATH. LIGHTHOUSE_REPORTS=<dir> keeps each run's full
+ * report (JSON) there. Nothing leaves this machine.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -93,6 +94,14 @@ async function measure(url: string, subject: Subject, goodsId: number): Promise<
       page,
     )
     if (!result) throw new Error(`lighthouse gave no result for ${subject.name}`)
+    const reports = process.env.LIGHTHOUSE_REPORTS
+    if (reports) {
+      mkdirSync(reports, { recursive: true })
+      writeFileSync(
+        join(reports, `${subject.name.replace(/\W+/g, '-')}-${Date.now()}.json`),
+        JSON.stringify(result.lhr),
+      )
+    }
     const { categories, audits } = result.lhr
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
     const accessibilityAudits = categories.accessibility?.auditRefs.map((ref) => ref.id) ?? []
