@@ -130,13 +130,14 @@ describe('protective headers of the app', () => {
   const earlyHash = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`
 
   it.each(['/', '/index.html', '/pages/login/login?x=1', '/sw.js', '/manifest.webmanifest'])(
-    'sends %s with a policy of its own origin, no sniffing and no framing',
+    'sends %s with a policy of its own origin, no sniffing and no framing by other sites',
     async (url) => {
       const response = await shop.inject({ url })
       expect(response.statusCode).toBe(200)
       expect(response.headers['x-content-type-options']).toBe('nosniff')
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
       const policy = policyOf(response.headers['content-security-policy'])
-      expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+      expect(policy.get('frame-ancestors')).toEqual(["'self'"])
       expect(policy.get('default-src')).toEqual(["'self'"])
       expect(policy.get('connect-src')).toEqual(["'self'"])
       expect(policy.get('object-src')).toEqual(["'none'"])

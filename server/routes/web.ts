@@ -92,7 +92,8 @@ export function appPolicy(origins: readonly string[], scriptHashes: readonly str
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    // No other site may frame the app; its own web view frames its own pages.
+    "frame-ancestors 'self'",
   ].join('; ')
 }
 
@@ -124,7 +125,7 @@ export function registerWeb(app: FastifyInstance, { staticDir, origins, demo }: 
     reply
       .header('content-security-policy', policy())
       .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
+      .header('x-frame-options', 'SAMEORIGIN')
 
   // Registered even when the folder is missing, so a build made while the server runs is picked up.
   void app.register(fastifyStatic, {
