@@ -1,7 +1,8 @@
 // Loaded on the first picture preview, so the viewer stays out of the first paint.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
+// Not the kit's icon sheet: its font comes from an outside host, and its glyphs would draw over
+// the app's own icons (icons.css draws the viewer's close mark).
 import 'vant/es/image/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
