@@ -19,9 +19,13 @@ import {
   reviewPills,
   widths,
 } from './drivers/deviations'
-import { post, screenshot, shopDb } from './support'
+import { toastsGone } from './drivers/cart'
+import { checkA11y, post, screenshot, shopDb } from './support'
 
 const SCREEN = { width: 375, height: 667 }
+
+/** White text on the teal bars and buttons, the red prices and the grey placeholders: colours the design fixes. */
+const FIXED_COLOURS = ['color-contrast']
 
 /** A goods name with nowhere to break. */
 const LONG_NAME = 'SorvelleUltraLightWindproofJacket2026EditionWithDetachableHoodXXL'
@@ -41,6 +45,7 @@ test.describe('what a shopper sees and touches', () => {
     expect(cross!.y).toBeGreaterThanOrEqual(0)
     expect(cross!.y + cross!.height).toBeLessThanOrEqual(SCREEN.height)
     await screenshot(page, 'deviations-quantity-sheet')
+    await checkA11y(page, 'quantity sheet', FIXED_COLOURS)
     await sheet.close()
     expect(problems).toEqual([])
   })
@@ -64,6 +69,8 @@ test.describe('what a shopper sees and touches', () => {
     }
     expect(await editor.errors()).toEqual(['请填写收货人姓名', '请输入手机号', '请输入详细地址'])
     await screenshot(page, 'deviations-address-messages')
+    await toastsGone(page)
+    await checkA11y(page, 'add editor with messages', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -83,6 +90,7 @@ test.describe('what a shopper sees and touches', () => {
     expect(Math.round(bar.y + bar.height)).toBe(SCREEN.height)
     expect(await chase.textBackground()).toBe('rgb(247, 247, 247)')
     await screenshot(page, 'deviations-chase-cold')
+    await checkA11y(page, 'follow-up review', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -115,6 +123,7 @@ test.describe('what a shopper sees and touches', () => {
     expect(await goods.touchedAt(buy.x + buy.width / 2, buy.y + buy.height / 2)).toBe('立即购买')
     expect(await goods.picture('相对地址')).toEqual({ src: '/pictures/goods/5.svg', loaded: true })
     await screenshot(page, 'deviations-goods-long-name')
+    await checkA11y(page, 'goods page with a long name', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -126,6 +135,7 @@ test.describe('what a shopper sees and touches', () => {
     expect(await pills.labels()).toHaveLength(4)
     expect(await pills.rows()).toBe(1)
     await screenshot(page, 'deviations-review-pills')
+    await checkA11y(page, 'reviews', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -148,6 +158,7 @@ test.describe('what a shopper sees and touches', () => {
     await book.waitShown()
     expect(await book.linesOf(number)).toBe(1)
     await screenshot(page, 'deviations-address-lines')
+    await checkA11y(page, 'address book', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -169,6 +180,7 @@ test.describe('what a shopper sees and touches', () => {
     await expect.poll(() => empty.text()).toBe('你还没有相关订单')
     await empty.button().waitFor()
     await screenshot(page, 'deviations-orders-empty')
+    await checkA11y(page, 'empty order tab', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -192,6 +204,7 @@ test.describe('what a shopper sees and touches', () => {
     const details = refundGoods(page)
     await details.waitShown()
     expect(await details.attr()).toBe('规格：米白 S')
+    await checkA11y(page, 'refund details', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 })
