@@ -12,8 +12,6 @@ describe('web view addresses', () => {
     ['https%3A%2F%2Fshop.example%2Fa%3Fq%3D1', 'https://shop.example/a?q=1'],
     // Already decoded: a literal "%25" stays as it is.
     ['https://shop.example/100%25', 'https://shop.example/100%25'],
-    ['/demo/notice.html', '/demo/notice.html'],
-    ['//cdn.example/page', 'http://cdn.example/page'],
   ])('opens %j as %j', (raw, loaded) => {
     expect(safeWebAddress(raw)).toBe(loaded)
     expect(console.warn).not.toHaveBeenCalled()
@@ -34,6 +32,11 @@ describe('web view addresses', () => {
     'blob:https://shop.example/1',
     'intent://scan#Intent;end',
     'https%3A%ZZ',
+    '/demo/notice.html',
+    '/pages/set/index/index',
+    'pages/set/index/index',
+    '//cdn.example/page',
+    '?fid=1',
     '',
     '   ',
     undefined,

@@ -1,14 +1,11 @@
 /** Schemes a web view may load; everything else could run script or reach local files. */
 const ALLOWED = new Set(['http:', 'https:'])
 
-// Stands in for the page's own origin when a relative address is checked.
-const BASE = 'http://relative.invalid'
-
 /** An address whose scheme is still percent-encoded by its sender, e.g. "https%3A%2F%2F…". */
 const STILL_ENCODED = /^[a-z][a-z0-9+.-]*%3a/i
 
 /**
- * The address a web view may load, or null with a console diagnostic. Queries arrive decoded
+ * The absolute http(s) address a web view may load, or null with a console diagnostic. Queries arrive decoded
  * already, so only an address that is plainly still encoded is decoded once more; decoding
  * every address would corrupt one that holds a literal "%xx". The check runs on the very text
  * handed back, after that decoding and after the browser's own clean-up of spaces and controls.
@@ -29,13 +26,14 @@ export function safeWebAddress(raw: unknown, from = 'web view'): string | null {
     }
   }
   if (text === '') return refuse('no address')
+  // A relative address would load the app's own site into the frame, a second shop inside the first.
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return refuse('not an absolute address')
   let url: URL
   try {
-    url = new URL(text, BASE)
+    url = new URL(text)
   } catch {
     return refuse('not an address')
   }
   if (!ALLOWED.has(url.protocol)) return refuse(`scheme ${url.protocol} is not allowed`)
-  // A relative address stays relative, so it resolves against the app's own origin.
-  return url.origin === BASE ? url.pathname + url.search + url.hash : url.href
+  return url.href
 }

@@ -36,6 +36,40 @@ describe('registration', () => {
     expect(t.routes).toEqual(['pages/register/register', 'pages/login/login'])
   })
 
+  it('is free again when the shopper comes back from the login page it opened', async () => {
+    const { t, page } = await open()
+    t.shop.answer('register', { code: 200, msg: '注册成功' })
+    await page.register()
+    expect(page.state.busy).toBe(true)
+    t.advance(3000)
+    await t.settle()
+    await t.host.nav.back()
+    await t.settle()
+    expect(t.routes).toEqual(['pages/register/register'])
+    expect(page.state.busy).toBe(false)
+    t.shop.answer('register', { code: 400, msg: '用户名已存在' })
+    await page.register()
+    expect(t.shop.calls('register')).toHaveLength(2)
+    expect(t.lastToast).toMatchObject({ title: '用户名已存在' })
+  })
+
+  it('opens no login page once the shopper has left before the three seconds are over', async () => {
+    const t = bootApp({ storage: { first_flag: true } })
+    await t.open('pages/index/index')
+    await t.host.nav.open('pages/register/register')
+    await t.settle()
+    const page = t.page<Page>()
+    for (const [name, value] of Object.entries(filled)) page.input(name as keyof typeof filled, value)
+    t.shop.answer('register', { code: 200, msg: '注册成功' })
+    await page.register()
+    t.advance(1000)
+    await t.host.nav.back()
+    await t.settle()
+    t.advance(5000)
+    await t.settle()
+    expect(t.routes).toEqual(['pages/index/index'])
+  })
+
   it.each([
     ['usename', '请输入用户名'],
     ['password', '请输入新密码'],

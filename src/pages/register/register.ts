@@ -35,7 +35,8 @@ export default definePage(({ api, host }) => {
       )
       if (!answer) return
       host.ui.toast({ title: '注册成功，3秒后登录页', icon: 'none', duration: 3000, mask: true })
-      host.clock.setTimeout(() => void host.nav.open(LOGIN_ROUTE), 3000)
+      // The login page opens on top: coming back from it finds the form free again.
+      host.clock.setTimeout(() => void host.nav.open(LOGIN_ROUTE).finally(() => (state.busy = false)), 3000)
     },
     onUnload() {
       sms.end()

@@ -87,6 +87,26 @@ describe('invitation poster', () => {
     expect(t.albumSaves).toHaveLength(failure ? 0 : 1)
   })
 
+  it('saves once for a double tap, on one button or across both, and again for a later tap', async () => {
+    const t = bootApp({ storage: { token: 'tk' } })
+    t.shop.answer('ewm', profile('u'))
+    t.shop.answer('getEwm', { code: 200, msg: '', data: 'qr' })
+    const page = await t.open<Poster>(ROUTE)
+    t.advance(1000)
+    await t.settle()
+    const first = page.save()
+    t.advance(100)
+    const second = page.save()
+    await Promise.all([first, second])
+    await t.settle()
+    expect(t.albumSaves).toHaveLength(1)
+    t.advance(1000)
+    await t.settle()
+    await page.save()
+    expect(t.albumSaves).toHaveLength(2)
+    expect(t.toasts.filter((toast) => toast.title === '保存相册成功')).toHaveLength(2)
+  })
+
   it('stops when the export fails', async () => {
     const t = bootApp({ storage: { token: 'tk' }, platform: { exportPicture: () => Promise.reject(new Error('x')) } })
     t.shop.answer('ewm', profile('u'))

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
 import { PermissionDeniedError, type DrawCommand } from '../../../host/types'
 import { later } from '../../../unilt/authorize'
+import { createBusy } from '../../../unilt/busy'
 import { isRecord } from '../../../unilt/record'
 import defaultAvatar from './default_avatar.svg'
 
@@ -33,7 +34,7 @@ export function posterCommands(p: { touimg: string; name: string; ewcode: string
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback)
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, self }) => {
   const state = reactive({
     cansWidth: 800,
     cansHeight: 480,
@@ -43,6 +44,8 @@ export default definePage(({ api, host }) => {
     ewcode: '',
     erweima: '',
   })
+  // Both buttons are one place: a double tap, or a tap on each, saves one picture.
+  const saving = createBusy(self)
 
   async function profile() {
     const answer = await api.ewm({})
@@ -77,7 +80,7 @@ export default definePage(({ api, host }) => {
       })
     },
     /** "分享" and "保存到本地" alike. */
-    async save() {
+    save: saving.tap(async () => {
       host.ui.showLoading('保存海报中')
       let path: string
       try {
@@ -95,6 +98,6 @@ export default definePage(({ api, host }) => {
         return
       }
       host.ui.toast({ title: '保存相册成功' })
-    },
+    }),
   }
 })

@@ -37,7 +37,7 @@ describe('messages', () => {
     expect(isUnread({ is_read: is_read as number })).toBe(unread)
   })
 
-  it('clears: toasts the message whatever the code, and reloads page 1 only on success', async () => {
+  it('clears: toasts the message whatever the code, and reloads page 1 from the top only on success', async () => {
     const t = bootApp({ storage: { token: 'tk' } })
     t.shop.answer('news', newsPage([msg(1, 0), msg(2, 1)], 1))
     const page = await t.open<News>('pages/mine/news/news')
@@ -50,6 +50,7 @@ describe('messages', () => {
     await page.clear()
     expect(t.lastToast).toMatchObject({ title: '操作失败', icon: 'none' })
     expect(t.shop.calls('news')).toHaveLength(2)
+    expect(t.pageScrolls).toEqual([])
 
     t.shop.answer('cleanNews', { code: 200, msg: '已全部标为已读', data: null })
     t.shop.answer('news', newsPage([msg(1, 1), msg(2, 1)], 0))
@@ -58,5 +59,7 @@ describe('messages', () => {
     expect(t.shop.calls('news').at(-1)!.fields).toEqual({ page: 1 })
     expect(page.state).toMatchObject({ page: 1, not_read: 0 })
     expect(page.state.news_list.filter(isUnread)).toEqual([])
+    // The fresh page 1 is read from its top.
+    expect(t.pageScrolls).toEqual([{ top: 0, duration: 0 }])
   })
 })

@@ -51,7 +51,10 @@ export default definePage(({ api, host }) => {
     async clear() {
       const answer = await api.cleanNews()
       host.ui.toast({ title: answer.msg, icon: 'none' })
-      if (answer.code === 200) await list.load(1)
+      if (answer.code !== 200) return
+      await list.load(1)
+      // Page 1 again is a fresh list: it is read from its top, not where the old one ended.
+      host.layout.scrollTo(0, 0)
     },
   }
 })

@@ -18,16 +18,21 @@ describe.each([
     ['https://shop.example/notice?a=1', 'https://shop.example/notice?a=1'],
     ['https%3A%2F%2Fshop.example%2Fnotice%3Fa%3D1', 'https://shop.example/notice?a=1'],
     ['https://shop.example/100%25', 'https://shop.example/100%25'],
-    ['/demo/notice.html', '/demo/notice.html'],
   ])('loads %j as %j', async (address, loaded) => {
     expect(await open(address)).toBe(loaded)
   })
 
-  it.each(['javascript:alert(document.cookie)', ' JAVASCRIPT:alert(1)', 'javascript%3Aalert(1)', 'data:text/html,x'])(
-    'shows nothing for %j and says why on the console',
-    async (address) => {
-      expect(await open(address)).toBe('')
-      expect(console.warn).toHaveBeenCalledOnce()
-    },
-  )
+  it.each([
+    'javascript:alert(document.cookie)',
+    ' JAVASCRIPT:alert(1)',
+    'javascript%3Aalert(1)',
+    'data:text/html,x',
+    // The app's own pages: a second shop, settings included, inside the frame.
+    '/pages/set/index/index',
+    '%2Fpages%2Fset%2Findex%2Findex',
+    '/demo/notice.html',
+  ])('shows nothing for %j and says why on the console', async (address) => {
+    expect(await open(address)).toBe('')
+    expect(console.warn).toHaveBeenCalledOnce()
+  })
 })
