@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_USER_ID, INVITER_ID, openDatabase, removeShop } from './db.ts'
+import Database from 'better-sqlite3'
+import { DEMO_USER_ID, INVITER_ID, openDatabase, removeShop, SchemaMismatch } from './db.ts'
 
 describe('database file', () => {
   let dir: string
@@ -27,6 +28,22 @@ describe('database file', () => {
     // Seeding never runs twice over kept data.
     expect(second.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(60)
     second.db.close()
+  })
+
+  it.each([
+    ['made before tables were fingerprinted', (db: Database.Database) => db.exec('DROP TABLE shop_schema')],
+    [
+      'made by a server with other tables',
+      (db: Database.Database) => db.exec("UPDATE shop_schema SET fingerprint = 'x'"),
+    ],
+  ])('refuses a kept database %s, and leaves it as it was', (_, alter) => {
+    const first = openDatabase({ path, demo })
+    alter(first.db)
+    first.db.close()
+    expect(() => openDatabase({ path, demo })).toThrow(SchemaMismatch)
+    const kept = new Database(path, { readonly: true })
+    expect(kept.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(60)
+    kept.close()
   })
 
   it('gives a live shop its tables and no demo rows', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
@@ -401,8 +402,9 @@ function seed(db: Db, accounts: SeedAccounts, now: number): void {
  */
 export function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Date.now()): boolean {
   db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
-  for (const area of areas) if (area.schema) db.exec(area.schema)
+  const schemas = [SCHEMA, ...areas.map((area) => area.schema)]
+  checkSchema(db, schemas)
+  for (const schema of schemas) if (schema) db.exec(schema)
   if (!accounts) return false
   const { users } = db.prepare('SELECT COUNT(*) AS users FROM users').get() as { users: number }
   if (users > 0) return false
@@ -412,6 +414,39 @@ export function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Dat
     for (const area of areas) area.seed(db, { accounts, now, random })
   })()
   return true
+}
+
+/** Thrown when a kept database was made by a server with other tables than this one. */
+export class SchemaMismatch extends Error {}
+
+/**
+ * The tables are made with CREATE ... IF NOT EXISTS, which never changes a table that is already
+ * there: a database kept from a server with other columns would fail later, half way through a
+ * request. So a database remembers the schema it was made with, and another one is refused at start.
+ */
+function checkSchema(db: Db, schemas: readonly string[]): void {
+  const fingerprint = createHash('sha256')
+    .update(
+      schemas
+        .map((schema) =>
+          schema
+            .replace(/--[^\n]*/g, '')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        )
+        .join('\n'),
+    )
+    .digest('hex')
+  const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get() as number
+  db.exec('CREATE TABLE IF NOT EXISTS shop_schema (fingerprint TEXT NOT NULL)')
+  const kept = db.prepare('SELECT fingerprint FROM shop_schema').pluck().get() as string | undefined
+  if (kept === fingerprint) return
+  if (tables > 0)
+    throw new SchemaMismatch(
+      'the database was made by another version of the shop server, whose tables differ from this one. ' +
+        'Run `npm run reset` for a fresh shop (this deletes the database and its uploads), or use the version that made it.',
+    )
+  db.prepare('INSERT INTO shop_schema (fingerprint) VALUES (?)').run(fingerprint)
 }
 
 /** The database file and the files SQLite keeps beside it. */

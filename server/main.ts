@@ -2,7 +2,7 @@ import { createServer } from 'node:net'
 import { shopAddresses } from './addresses.ts'
 import { buildServer } from './app.ts'
 import { readConfig, type Config } from './config.ts'
-import { INVITER_ID, openDatabase, removeShop } from './db.ts'
+import { INVITER_ID, openDatabase, removeShop, SchemaMismatch } from './db.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -37,10 +37,17 @@ if (!(await portIsFree(config.port, config.host)))
 if (reset) removeShop(config.dbPath, config.uploadDir)
 
 const demo = config.mode === 'demo'
-const { db, seeded } = openDatabase({
-  path: config.dbPath,
-  demo: demo ? { demoUser: config.demoUser, demoPassword: config.demoPassword } : null,
-})
+let opened: ReturnType<typeof openDatabase>
+try {
+  opened = openDatabase({
+    path: config.dbPath,
+    demo: demo ? { demoUser: config.demoUser, demoPassword: config.demoPassword } : null,
+  })
+} catch (error) {
+  if (!(error instanceof SchemaMismatch)) throw error
+  stop(`Sorvelle shop not started: ${config.dbPath}: ${error.message}`)
+}
+const { db, seeded } = opened
 const app = await buildServer({ db, config, logger: { level: 'warn' }, sweepEveryMs: HOUR_MS })
 try {
   await app.listen({ port: config.port, host: config.host })
