@@ -549,7 +549,47 @@ function drawSmall(): void {
   )
 }
 
+// ---------- classroom covers (690×388, the shape of the video cell, so nothing is cropped) ----------
+
+/** One cover per kind of lesson, in the order the seed gives the lessons. */
+const COVER_LESSONS = ['入门必看', '进阶技巧', '达人分享', '常见问题'] as const
+const COVER_W = 690
+const COVER_H = 388
+
+function classroomCover(label: string, i: number): string {
+  const [back, front, spot] = [
+    [TEAL, TEAL_DARK, ORANGE_LIGHT],
+    [ORANGE, ORANGE_DARK, TEAL_PALE],
+    [TEAL_MID, TEAL_DARK, ORANGE],
+    [CORAL, '#D94F4F', TEAL_PALE],
+  ][i % 4]!
+  // The details page lays its play mark over the middle: the words keep to the left third and the top.
+  const board =
+    `<rect x="430" y="86" width="200" height="140" rx="14" fill="${WHITE}" opacity="0.92"/>` +
+    `<path d="M455 196 L500 150 L530 176 L570 128 L605 196 Z" fill="${back}" opacity="0.7"/>` +
+    `<circle cx="470" cy="122" r="14" fill="${spot}"/>` +
+    `<path d="M450 250 H610" ${stroked(WHITE, 10)} opacity="0.85"/>` +
+    `<path d="M450 280 H560" ${stroked(WHITE, 10)} opacity="0.6"/>`
+  return svg(
+    COVER_W,
+    COVER_H,
+    `<rect width="${COVER_W}" height="${COVER_H}" fill="${back}"/>` +
+      `<circle cx="640" cy="20" r="150" fill="${WHITE}" opacity="0.08"/>` +
+      `<circle cx="40" cy="360" r="120" fill="${front}" opacity="0.25"/>` +
+      board +
+      `<rect x="36" y="36" width="${label.length * 30 + 36}" height="52" rx="26" fill="${front}"/>` +
+      `<text x="54" y="71" font-family="WenQuanYi Zen Hei" font-size="28" fill="${WHITE}">${label}</text>` +
+      `<text x="40" y="330" font-family="WenQuanYi Zen Hei" font-size="44" fill="${WHITE}" stroke="${WHITE}" stroke-width="1" stroke-linejoin="round">云课堂</text>` +
+      `<text x="42" y="362" font-family="WenQuanYi Zen Hei" font-size="22" fill="${WHITE}" opacity="0.85">第${i + 1}课</text>`,
+  )
+}
+
+function drawCovers(): void {
+  COVER_LESSONS.forEach((label, i) => savePng(`classroom/cover_${i + 1}.png`, classroomCover(label, i), true))
+}
+
 drawTabIcons()
+drawCovers()
 savePng('yidaoimg1.png', slideShopping())
 savePng('yidaoimg2.png', slideEarnings())
 savePng('yidaoimg3.png', slideDashboard())

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import {
   addCommissionLog,
   listenForCommission,
@@ -139,6 +142,24 @@ export const LEVEL_NAMES: Readonly<Record<number, string>> = { 1: '普通用户'
  * named here rather than imported, because the goods area loads the database module.
  */
 export const CLASSROOM_CLIP = '/uploads/5d0e11e0c11900000000000000000001.webm'
+
+/** Covers in the shape of the video cell (scripts/draw-static.ts), one per lesson of a classroom. */
+const CLASSROOM_COVERS = 4
+// Joined by hand, as the goods area does for its clip: a bundler would rewrite `new URL(…)`.
+const COVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../static/classroom')
+const coverName = (n: number) => `5d0e11e0c1190000000000000000c0${String(n).padStart(2, '0')}.png`
+
+/** Stores the drawn covers as uploads; the path of each, or none when they have not been drawn. */
+function storeCovers(db: Db, now: number): string[] {
+  const files = Array.from({ length: CLASSROOM_COVERS }, (_, i) => join(COVER_DIR, `cover_${i + 1}.png`))
+  if (!files.every((file) => existsSync(file))) return []
+  const add = db.prepare('INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  return files.map((file, i) => {
+    const content = readFileSync(file)
+    add.run(coverName(i + 1), 'image/png', content, content.length, now)
+    return `/uploads/${coverName(i + 1)}`
+  })
+}
 
 export const addBalanceLog = (db: Db, userId: number, type: string, plusMinus: 1 | 2, amount: number, now: number) =>
   db
@@ -510,6 +531,7 @@ function seed(db: Db, demoId: number, now: number): void {
     id: number
     name: string
   }[]
+  const covers = storeCovers(db, now)
   const addVideo = db.prepare(
     'INSERT INTO videos (category_id, title, vice_title, video, cover, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -520,7 +542,7 @@ function seed(db: Db, demoId: number, now: number): void {
         `${room.name} 第${v + 1}课`,
         ['入门必看', '进阶技巧', '达人分享', '常见问题'][v]!,
         CLASSROOM_CLIP,
-        `/pictures/banner/${((r + v) % 5) + 1}.svg`,
+        covers[v] ?? `/pictures/banner/${((r + v) % 5) + 1}.svg`,
         v + 1,
         now - (r * 4 + v + 1) * DAY,
       )
