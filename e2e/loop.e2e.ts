@@ -14,6 +14,7 @@ import { checkA11y, loginToken, post, screenshot, shopDb } from './support'
 
 const FRIEND = { username: 'loopfriend', password: 'loop1234', mobile: '13955556666' }
 const FIXED_COLOURS = ['color-contrast']
+const DAY = 86_400_000
 /** A goods without options, bought once. */
 const GOODS_ID = 3
 
@@ -164,6 +165,13 @@ test.describe('the referral loop', () => {
       .toBe(4)
     expect(friendProblems).toEqual([])
     await friendContext.close()
+
+    // The after-sale window (a week by default) passes: the receipt is moved eight days back.
+    shopDb(
+      server,
+      (db) => db.prepare('UPDATE orders SET received_at = received_at - ? WHERE id = ?').run(8 * DAY, order.id),
+      true,
+    )
 
     // The demo user sees the friend's order among the commissioned orders, and the commission withdrawable.
     const { context: demoContext, page: demo, problems: demoProblems } = await phones.open({ token: demoToken })
