@@ -108,6 +108,8 @@ export default definePage(({ api, host, self }) => {
     },
     toggleFlag() {
       state.flag = !state.flag
+      // The other mode's bar replaces the controls under the finger: what was held for the old one is over.
+      rows.free()
     },
     check: rows.tap((entry: CartEntry) => {
       entry.check = !entry.check
