@@ -184,13 +184,16 @@ test.describe('account corrections', () => {
     await poster.waitDrawn()
     await quiet(page)
     const save = visiblePage(page, ROUTES.poster).getByRole('button', { name: '保存到本地' })
-    await doubleTap(page, save, 120)
-    expect(await toastText(page)).toBe('保存相册成功')
+    // A finger's double tap: well inside the 300 ms in which a second tap belongs to the first.
+    expect(await doubleTap(save, 120)).toBeLessThan(300)
+    // The loading toast "保存海报中" may still show first.
+    await expect.poll(() => toastText(page)).toBe('保存相册成功')
     await quiet(page)
     expect(downloads).toHaveLength(1)
 
     await save.tap()
-    expect(await toastText(page)).toBe('保存相册成功')
+    // The loading toast "保存海报中" may still show first.
+    await expect.poll(() => toastText(page)).toBe('保存相册成功')
     await expect.poll(() => downloads.length).toBe(2)
     expect(problems).toEqual([])
   })

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { visiblePage } from './app'
 
 /** The mine page's wallet rows. */
@@ -23,12 +23,22 @@ export function registerButton(page: Page) {
   }
 }
 
-/** Two taps in the middle of `locator`, `gapMs` apart: a double tap at a finger's speed. */
-export async function doubleTap(page: Page, locator: ReturnType<Page['locator']>, gapMs: number): Promise<void> {
-  const box = (await locator.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.touchscreen.tap(x, y)
-  await page.waitForTimeout(gapMs)
-  await page.touchscreen.tap(x, y)
+/**
+ * Two taps on `locator`, `gapMs` apart by the page's own clock: timed inside the page, so a busy
+ * machine cannot stretch a double tap into two gestures on its way through the browser protocol.
+ * Answers the gap the page saw.
+ */
+export async function doubleTap(locator: Locator, gapMs: number): Promise<number> {
+  return locator.evaluate(
+    (el, gap) =>
+      new Promise<number>((done) => {
+        const first = performance.now()
+        ;(el as HTMLElement).click()
+        setTimeout(() => {
+          ;(el as HTMLElement).click()
+          done(performance.now() - first)
+        }, gap)
+      }),
+    gapMs,
+  )
 }
