@@ -52,6 +52,29 @@ export default tseslint.config(
     },
   },
   {
+    // The console: only its host layer reaches the browser, and page logic stays free of views and the kit.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    ignores: ['admin/src/host/**', 'admin/src/main.ts'],
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+  },
+  {
+    files: ['admin/src/pages/**/*.ts', 'admin/src/layout/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['element-plus', 'element-plus/*', '*.vue'],
+              message: 'Page logic stays free of views and the UI kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

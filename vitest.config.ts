@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['vitest.setup.ts'],
       server: { deps: { inline: ['vant'] } },

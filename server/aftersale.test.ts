@@ -404,21 +404,6 @@ describe('operator page', () => {
     })
     expect(ok.json().data.to_ship.length).toBeGreaterThan(0)
   })
-
-  it('draws its form and escapes what it shows', async () => {
-    const { s } = await fresh()
-    const form = await s.inject({ method: 'GET', url: '/admin' })
-    expect(form.headers['content-security-policy']).toContain("default-src 'none'")
-    expect(form.body).toContain('name="password"')
-    const answer = await s.inject({
-      method: 'POST',
-      url: '/admin',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'password=operator123&action=ship&no=%3Cscript%3E',
-    })
-    expect(answer.body).toContain('订单不存在')
-    expect(answer.body).not.toContain('<script>')
-  })
 })
 
 // ---- the money and stock an after-sale moves ----

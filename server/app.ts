@@ -11,6 +11,7 @@ import { registerPictures } from './routes/pictures.ts'
 import { registerSimulated } from './routes/simulated.ts'
 import { registerUploads, sweepUploads } from './routes/upload.ts'
 import { registerAdmin } from './routes/admin.ts'
+import { registerConsole } from './console/index.ts'
 import { registerWeb } from './routes/web.ts'
 
 export interface BuildOptions {
@@ -79,13 +80,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
   await registerUploads(app, options.db, config)
-  registerAdmin(app, { db: options.db, password: config.adminPassword, now })
+  registerAdmin(app, { db: options.db, adminUser: config.adminUser, now })
   registerSimulated(app, { db: options.db, config, now })
   registerApi(app, { db: options.db, config, now, origin: originOf })
   registerPictures(app, options.db)
   const origins = [config.apiOrigin, config.publicUrl && new URL(config.publicUrl).origin].filter(
     (origin): origin is string => Boolean(origin),
   )
+  registerConsole(app, { db: options.db, config, now, staticDir, origins: [...new Set(origins)] })
   registerWeb(app, { staticDir, origins: [...new Set(origins)], demo })
 
   const every = options.sweepEveryMs

@@ -20,7 +20,9 @@ export interface Config {
   uploadBytesPerHour: number
   demoUser: string
   demoPassword: string
-  /** Password of the operator page (/admin); a documented default only in demo mode. */
+  /** Login name of the console's first owner, created on the first start. */
+  adminUser: string
+  /** Password of the console's first owner (/admin); a documented default only in demo mode. */
   adminPassword: string
   staticDir: string
   /** Origin put in front of picture and page addresses; null takes the request's own origin. */
@@ -182,6 +184,7 @@ export function readConfig(env: Env): Readonly<Config> {
     uploadBytesPerHour: positiveOf('UPLOAD_MB_PER_HOUR', setting(env, 'UPLOAD_MB_PER_HOUR'), 200) * 1024 * 1024,
     demoUser: setting(env, 'DEMO_USER') ?? 'demo',
     demoPassword: env.DEMO_PASSWORD || 'demo123',
+    adminUser: setting(env, 'ADMIN_USER') ?? 'admin',
     adminPassword,
     staticDir: pathOf(setting(env, 'STATIC_DIR'), resolve(repoRoot, 'dist')),
     publicUrl: publicUrlOf(setting(env, 'PUBLIC_URL')),

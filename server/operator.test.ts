@@ -22,7 +22,7 @@ describe('operator login', () => {
     expect(await operator(live, 'the operator secret')).toBe(200)
   })
 
-  it.each(['/admin/action', '/admin'])('makes an address wait longer after each wrong guess on %s', async (url) => {
+  it.each(['/admin/action'])('makes an address wait longer after each wrong guess on %s', async (url) => {
     const shop = await testShop()
     for (let i = 0; i < 5; i++) expect(await operator(shop, `guess-${i}`, undefined, url)).toBe(401)
     // Waiting now: even the right password is not looked at.

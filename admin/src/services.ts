@@ -1,0 +1,44 @@
+import { inject, type InjectionKey } from 'vue'
+import type { ConsoleApi } from './api.ts'
+import type { Session } from './session.ts'
+
+/** What a page's logic may use: the server, messages to the user and the session. Faked in tests (testing.ts). */
+export interface Ui {
+  toast(kind: 'success' | 'error' | 'warning' | 'info', text: string): void
+  confirm(text: string, title?: string): Promise<boolean>
+  /** Asks for a line of text; null when cancelled. */
+  prompt(text: string, title: string, options?: { value?: string; required?: boolean }): Promise<string | null>
+}
+
+export interface Services {
+  api: ConsoleApi
+  ui: Ui
+  session: Session
+  /** Moves to a console route. */
+  go(path: string): void
+  /** Opens a server file (an export) as a download. */
+  download(url: string): void
+}
+
+export const SERVICES: InjectionKey<Services> = Symbol('services')
+
+export function useServices(): Services {
+  const services = inject(SERVICES)
+  if (!services) throw new Error('console services not provided')
+  return services
+}
+
+/** Runs a call and toasts its outcome; answers the data on success, null otherwise. */
+export async function act<T>(
+  ui: Ui,
+  sent: Promise<{ code: number; msg: string; data: T }>,
+  success?: string,
+): Promise<T | null> {
+  const answer = await sent
+  if (answer.code !== 200) {
+    if (answer.code !== 401) ui.toast('error', answer.msg)
+    return null
+  }
+  if (success !== undefined) ui.toast('success', success || answer.msg)
+  return answer.data
+}

@@ -1,0 +1,70 @@
+import type { Db } from '../db.ts'
+import type { Staff } from './staff.ts'
+
+export interface AuditRow {
+  id: number
+  staff_name: string
+  at: number
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+const json = (value: unknown) => (value === undefined || value === null ? '' : JSON.stringify(value))
+
+/** Records one staff action: who, when, what, and the state before and after it. */
+export function writeAudit(
+  db: Db,
+  staff: Pick<Staff, 'id' | 'username'> | null,
+  entry: { action: string; target?: string; before?: unknown; after?: unknown },
+  now: number,
+): void {
+  db.prepare(
+    'INSERT INTO audit_log (staff_id, staff_name, at, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    staff?.id ?? null,
+    staff?.username ?? '',
+    now,
+    entry.action,
+    entry.target ?? '',
+    json(entry.before),
+    json(entry.after),
+  )
+}
+
+const parsed = (text: string): unknown => (text === '' ? null : JSON.parse(text))
+
+export interface AuditQuery {
+  page: number
+  size: number
+  staff?: string
+  action?: string
+  from?: number
+  to?: number
+}
+
+/** The log newest first, filtered by who, which action and when. */
+export function listAudit(db: Db, query: AuditQuery): { total: number; rows: AuditRow[] } {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  const add = (condition: string, value: string | number) => {
+    where.push(condition)
+    args.push(value)
+  }
+  if (query.staff) add('staff_name = ?', query.staff)
+  if (query.action) add('action = ?', query.action)
+  if (query.from !== undefined) add('at >= ?', query.from)
+  if (query.to !== undefined) add('at < ?', query.to)
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM audit_log ${clause}`)
+    .pluck()
+    .get(...args) as number
+  const rows = db
+    .prepare(
+      `SELECT id, staff_name, at, action, target, before, after FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, query.size, (query.page - 1) * query.size) as (AuditRow & { before: string; after: string })[]
+  return { total, rows: rows.map((row) => ({ ...row, before: parsed(row.before), after: parsed(row.after) })) }
+}

@@ -1,0 +1,45 @@
+import type { Area } from '../areas/area.ts'
+
+/**
+ * The console's own tables: staff accounts and their sessions, the audit log of every staff
+ * action, and the shop settings staff change (read where orders are made).
+ */
+export const CONSOLE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  -- owner or staff
+  role TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions(staff_id);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY,
+  -- NULL when nobody logged in did it (a failed login)
+  staff_id INTEGER REFERENCES staff(id),
+  staff_name TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  -- JSON texts; '' where there is no state before or after
+  before TEXT NOT NULL DEFAULT '',
+  after TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log(at);
+CREATE TABLE IF NOT EXISTS shop_settings (
+  key TEXT PRIMARY KEY,
+  -- JSON
+  value TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`
+
+export const consoleArea: Area = { schema: CONSOLE_SCHEMA, seed() {} }
