@@ -31,6 +31,8 @@ const dist = resolve(root, process.env.E2E_DIST ?? 'dist')
 if (process.env.E2E_BUILT !== '1') {
   console.log(`building the app into ${dist}`)
   await viteBuild(root, dist)
+  // The console is a build of its own, served from the same folder.
+  await viteBuild(root, join(dist, 'admin'), {}, ['-c', 'admin/vite.config.ts'])
 }
 const cli = createRequire(import.meta.url).resolve('@playwright/test/cli')
 run([cli, 'test', ...args], { ...process.env, E2E_DIST: dist })

@@ -54,7 +54,7 @@ describe('console sessions', () => {
     const shop = await testShop()
     let cookie = await consoleLogin(shop, OWNER.username, OWNER.password)
     shop.clock.now += SESSION_IDLE_MS - 1000
-    expect((await consoleCall(shop, 'GET', '/me', { cookie })).status).toBe(200)
+    expect((await consoleCall(shop, 'GET', '/me', { cookie })).data).toMatchObject({ username: 'admin' })
     shop.clock.now += SESSION_IDLE_MS - 1000
     expect((await consoleCall(shop, 'GET', '/staff', { cookie })).status).toBe(200)
     shop.clock.now += SESSION_IDLE_MS + 1
@@ -64,14 +64,14 @@ describe('console sessions', () => {
     const started = shop.clock.now
     while (shop.clock.now < started + SESSION_LONGEST_MS - HOUR) {
       shop.clock.now += HOUR
-      expect((await consoleCall(shop, 'GET', '/me', { cookie })).status).toBe(200)
+      expect((await consoleCall(shop, 'GET', '/me', { cookie })).data).toMatchObject({ username: 'admin' })
     }
     shop.clock.now = started + SESSION_LONGEST_MS
-    expect((await consoleCall(shop, 'GET', '/me', { cookie })).status).toBe(401)
+    expect((await consoleCall(shop, 'GET', '/me', { cookie })).data).toBeNull()
 
     cookie = await consoleLogin(shop, OWNER.username, OWNER.password)
     await consoleCall(shop, 'POST', '/logout', { cookie })
-    expect((await consoleCall(shop, 'GET', '/me', { cookie })).status).toBe(401)
+    expect((await consoleCall(shop, 'GET', '/me', { cookie })).data).toBeNull()
     expect(auditRows(shop, 'logout')).toHaveLength(1)
   })
 
@@ -96,7 +96,6 @@ describe('console sessions', () => {
 
 // What each role reaches: [method, path, body, owner's status, staff's status].
 const ACCESS: readonly ['GET' | 'POST', string, unknown, number, number][] = [
-  ['GET', '/me', undefined, 200, 200],
   ['GET', '/staff', undefined, 200, 403],
   ['POST', '/staff/create', { username: 'newbie', password: 'newbie-pass', role: 'staff' }, 200, 403],
   ['POST', '/staff/update', { id: 1, role: 'owner' }, 200, 403],
@@ -151,7 +150,7 @@ describe('staff accounts', () => {
     const id = shop.db.prepare("SELECT id FROM staff WHERE username = 'clerk'").pluck().get()
     await consoleCall(shop, 'POST', '/staff/update', { cookie: owner, body: { id, password: 'another-pass' } })
     // A new password ends the sessions opened with the old one.
-    expect((await consoleCall(shop, 'GET', '/me', { cookie: clerk })).status).toBe(401)
+    expect((await consoleCall(shop, 'GET', '/me', { cookie: clerk })).data).toBeNull()
     await consoleCall(shop, 'POST', '/staff/update', { cookie: owner, body: { id, disabled: 1 } })
     expect(
       (await consoleCall(shop, 'POST', '/login', { body: { username: 'clerk', password: 'another-pass' } })).status,

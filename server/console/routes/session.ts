@@ -55,8 +55,8 @@ export function registerSession(scope: FastifyInstance, { db, now }: Deps): void
   })
 
   scope.get('/me', (request, reply) => {
+    // Asked by every fresh page load: no session is an answer here, not a refusal.
     const staff = sessionStaff(db, cookieToken(request), now())
-    if (!staff) return answer(reply, 401, '请先登录')
-    return answer(reply, 200, 'ok', whoIs(staff))
+    return answer(reply, 200, 'ok', staff ? whoIs(staff) : null)
   })
 }
