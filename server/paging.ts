@@ -2,6 +2,13 @@ import type { Database } from 'better-sqlite3'
 
 export const PER_PAGE = 10
 
+/** A page of a list that is only scrolled through: no count of the whole list. */
+export interface ListPage<Row> {
+  per_page: number
+  current_page: number
+  data: Row[]
+}
+
 export interface Page<Row> {
   total: number
   per_page: number
@@ -37,4 +44,26 @@ export function paginate<Row>(
           .prepare(`SELECT ${query.columns} ${query.from} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
           .all(...params, PER_PAGE, (page - 1) * PER_PAGE) as Row[])
   return { total, per_page: PER_PAGE, current_page: page, last_page: lastPage, data }
+}
+
+/** Past this page an offset would leave SQLite's whole numbers; no list is that long. */
+const LAST_REACHABLE_PAGE = 1e14
+
+/**
+ * One page of a long list the app only scrolls: rows found by LIMIT and OFFSET along the sort,
+ * without counting the whole list. With an index on what `from` filters and `orderBy` sorts by,
+ * a deep page costs about what the first does.
+ */
+export function listPage<Row>(
+  db: Database,
+  query: { columns: string; from: string; orderBy: string; params?: readonly unknown[] },
+  page: number,
+): ListPage<Row> {
+  const data =
+    page > LAST_REACHABLE_PAGE
+      ? []
+      : (db
+          .prepare(`SELECT ${query.columns} ${query.from} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
+          .all(...(query.params ?? []), PER_PAGE, (page - 1) * PER_PAGE) as Row[])
+  return { per_page: PER_PAGE, current_page: page, data }
 }

@@ -1,3 +1,4 @@
+import type { Db } from '../db.ts'
 import type { Area } from './area.ts'
 
 /** Second-level entries that lead to a classroom instead of goods: parent, id, name, icon. */
@@ -21,8 +22,13 @@ CREATE TABLE IF NOT EXISTS search_log (
   UNIQUE (user_id, keywords)
 );
 CREATE INDEX IF NOT EXISTS search_log_user ON search_log(user_id, id);
+-- One per sort of a category's goods list, so a deep page walks the index instead of sorting the category.
+CREATE INDEX IF NOT EXISTS goods_category_sort ON goods(category_id, sort, id);
+CREATE INDEX IF NOT EXISTS goods_category_sales ON goods(category_id, pay_people, id);
+CREATE INDEX IF NOT EXISTS goods_category_price ON goods(category_id, CAST(show_price AS REAL), id);
+CREATE INDEX IF NOT EXISTS goods_category_vip ON goods(category_id, CAST(vip_price AS REAL), id);
 `,
-  seed(db) {
+  seed(db, ctx) {
     const firstLevel = db.prepare('SELECT id FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as {
       id: number
     }[]
@@ -40,5 +46,38 @@ CREATE INDEX IF NOT EXISTS search_log_user ON search_log(user_id, id);
       addEntry.run(id, parent, name, icon, `/pictures/category/${id}.svg`, 9)
       addClassroom.run(id, name, id)
     }
+
+    // A large shop for measuring long lists: SEED_GOODS=10003 fills the first category to that many goods.
+    const size = Number(process.env.SEED_GOODS ?? '')
+    if (Number.isInteger(size) && size > 0) fillCategory(db, FILLED_CATEGORY, size, ctx.random)
   },
+}
+
+/** The category SEED_GOODS fills: the first second-level one. */
+export const FILLED_CATEGORY = 11
+
+/** Adds copies of a category's goods, with sales and prices of their own, until it holds `count` goods. */
+export function fillCategory(db: Db, category: number, count: number, random: () => number): void {
+  const originals = db.prepare('SELECT * FROM goods WHERE category_id = ? ORDER BY id').all(category) as Record<
+    string,
+    unknown
+  >[]
+  if (originals.length === 0) return
+  const columns = Object.keys(originals[0]!).filter((name) => name !== 'id')
+  const add = db.prepare(
+    `INSERT INTO goods (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  )
+  const setSort = db.prepare('UPDATE goods SET sort = id, goods_img = ? WHERE id = ?')
+  for (let n = originals.length; n < count; n++) {
+    const original = originals[n % originals.length]!
+    const show = Math.round(Number(original.show_price) * (0.5 + random())) + 0.9
+    const row = {
+      ...original,
+      show_price: show.toFixed(2),
+      vip_price: (show * 0.9).toFixed(2),
+      pay_people: Math.floor(random() * 5000),
+    }
+    const { lastInsertRowid } = add.run(...columns.map((c) => row[c]))
+    setSort.run(`/pictures/goods/${lastInsertRowid}.svg`, lastInsertRowid)
+  }
 }

@@ -2,7 +2,7 @@ import type { EndpointName } from '../../../src/unilt/endpoints.ts'
 import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
-import { PER_PAGE, pageNumber, paginate } from '../../paging.ts'
+import { PER_PAGE, listPage, pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
 interface CategoryRow {
@@ -88,7 +88,7 @@ export const twoClass: Endpoint = {
   },
 }
 
-/** What each sort key orders by; the price keys compare the prices as numbers. */
+/** What each sort key orders by; the price keys compare the prices as numbers. Each has its index (catalog area). */
 const SORT_KEYS: Record<string, { column: string; by: 'ASC' | 'DESC' }> = {
   '': { column: 'sort', by: 'ASC' },
   sort: { column: 'sort', by: 'ASC' },
@@ -112,7 +112,8 @@ export const goodsList: Endpoint = {
     const key = SORT_KEYS[order]!
     // Only whitelisted column expressions and directions reach the ORDER BY.
     const direction = by === '' ? key.by : by === 'asc' ? 'ASC' : 'DESC'
-    const page = paginate<Card>(
+    // The app reads no totals of this list, and a category may hold thousands of goods.
+    const page = listPage<Card>(
       db,
       {
         columns: cardColumns(user),
