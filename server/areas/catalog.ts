@@ -71,7 +71,7 @@ export function fillCategory(db: Db, category: number, count: number, random: ()
   for (let n = originals.length; n < count; n++) {
     const original = originals[n % originals.length]!
     const show = Math.round(Number(original.show_price) * (0.5 + random())) + 0.9
-    const row = {
+    const row: Record<string, unknown> = {
       ...original,
       show_price: show.toFixed(2),
       vip_price: (show * 0.9).toFixed(2),
