@@ -113,6 +113,8 @@ test.describe('wallet', () => {
       const png = readFileSync((await download.path())!)
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1600, 960])
       expect(await toastText(page)).toBe('保存相册成功')
+      // The next save is a gesture of its own, not the second tap of this one.
+      await quiet(page)
     }
 
     const commission = commissionPage(page)
