@@ -1,5 +1,6 @@
 /**
- * `npm run test:e2e -- [file or title ...] [runner options]`: builds the app, then runs the walks.
+ * `npm run test:e2e -- [file or title ...] [runner options]`: builds the app and the console as
+ * `npm run build` does, then runs the walks.
  * A word that names a walk file (`cart`, `e2e/cart.e2e.ts`) picks that file; any other word picks
  * the walks whose title contains it. `E2E_DIST` names the build folder (default dist/);
  * `E2E_BUILT=1` says it is fresh and skips the build.
