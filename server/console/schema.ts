@@ -34,6 +34,16 @@ CREATE TABLE IF NOT EXISTS audit_log (
   after TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log(at);
+-- staff's decision on a withdrawal; none yet means it waits
+CREATE TABLE IF NOT EXISTS cash_reviews (
+  cash_request_id INTEGER PRIMARY KEY REFERENCES cash_requests(id),
+  -- paid or refused
+  state TEXT NOT NULL,
+  payout_ref TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  decided_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS shop_settings (
   key TEXT PRIMARY KEY,
   -- JSON

@@ -1,6 +1,15 @@
 import type { ConsoleRoute } from '../http.ts'
+import { aftersaleRoutes } from './aftersale.ts'
 import { auditRoutes } from './audit.ts'
+import { dashboardRoutes } from './dashboard.ts'
+import { orderRoutes } from './orders.ts'
 import { staffRoutes } from './staff.ts'
 
 /** Every console endpoint behind a session; a new page's routes are added here. */
-export const consoleRoutes: readonly ConsoleRoute<unknown>[] = [...staffRoutes, ...auditRoutes]
+export const consoleRoutes: readonly ConsoleRoute<unknown>[] = [
+  ...dashboardRoutes,
+  ...orderRoutes,
+  ...aftersaleRoutes,
+  ...staffRoutes,
+  ...auditRoutes,
+]

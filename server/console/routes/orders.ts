@@ -1,0 +1,237 @@
+import type { FastifyReply } from 'fastify'
+import { shipOrder } from '../../areas/aftersale.ts'
+import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
+import type { Db } from '../../db.ts'
+import { Failure } from '../../envelope.ts'
+import { route } from '../http.ts'
+
+export const ORDER_STATES = [1, 2, 3, 4, 5, 10, 20] as const
+
+export interface OrderFilter {
+  state?: number
+  no?: string
+  /** The buyer's login name or mobile, or the receiver's name or mobile. */
+  buyer?: string
+  /** Created from / before, ms. */
+  from?: number
+  to?: number
+}
+
+const FILTER = {
+  state: { type: 'integer', enum: [...ORDER_STATES] },
+  no: { type: 'string', maxLength: 40 },
+  buyer: { type: 'string', maxLength: 40 },
+  from: { type: 'integer', minimum: 0 },
+  to: { type: 'integer', minimum: 0 },
+}
+
+function whereOf(filter: OrderFilter): { clause: string; args: (string | number)[] } {
+  const where = ['o.deleted_at IS NULL']
+  const args: (string | number)[] = []
+  const add = (condition: string, ...values: (string | number)[]) => {
+    where.push(condition)
+    args.push(...values)
+  }
+  if (filter.state !== undefined) add('o.state = ?', filter.state)
+  if (filter.no) add('o.order_no LIKE ?', `%${filter.no.trim()}%`)
+  if (filter.buyer) {
+    const like = `%${filter.buyer.trim()}%`
+    add('(u.username LIKE ? OR u.mobile LIKE ? OR o.username LIKE ? OR o.mobile LIKE ?)', like, like, like, like)
+  }
+  if (filter.from !== undefined) add('o.created_at >= ?', filter.from)
+  if (filter.to !== undefined) add('o.created_at < ?', filter.to)
+  return { clause: `WHERE ${where.join(' AND ')}`, args }
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  state: number
+  buyer: string
+  receiver: string
+  mobile: string
+  pay_money: number
+  pay_type: number | null
+  goods_count: number
+  created_at: number
+  paid_at: number | null
+}
+
+const ROW = `SELECT o.id, o.order_no, o.state, u.username AS buyer, o.username AS receiver, o.mobile, o.pay_money,
+                    o.pay_type, (SELECT COALESCE(SUM(goods_nums), 0) FROM order_goods WHERE order_id = o.id) AS goods_count,
+                    o.created_at, o.paid_at
+               FROM orders o JOIN users u ON u.id = o.user_id`
+
+export function listOrders(db: Db, filter: OrderFilter, page: number, size: number) {
+  const { clause, args } = whereOf(filter)
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id ${clause}`)
+    .pluck()
+    .get(...args) as number
+  const rows = db
+    .prepare(`${ROW} ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as OrderRow[]
+  return { total, rows }
+}
+
+const STATE_TEXT: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '待评价',
+  5: '已完成',
+  10: '售后中',
+  20: '已关闭',
+}
+const PAY_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额' }
+
+const cell = (value: unknown) => {
+  const text = String(value ?? '')
+  // A leading = + - @ would make a spreadsheet run the cell as a formula.
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+}
+const iso = (ms: number | null) => (ms ? new Date(ms).toISOString() : '')
+
+/** The filtered list as CSV, with a byte-order mark so spreadsheets read the Chinese right. */
+export function ordersCsv(rows: readonly OrderRow[]): string {
+  const head = ['订单号', '状态', '买家', '收货人', '手机号', '件数', '实付金额', '支付方式', '下单时间', '支付时间']
+  const lines = rows.map((o) =>
+    [
+      o.order_no,
+      STATE_TEXT[o.state] ?? o.state,
+      o.buyer,
+      o.receiver,
+      o.mobile,
+      o.goods_count,
+      (o.pay_money / 100).toFixed(2),
+      o.pay_type ? PAY_TEXT[o.pay_type] : '',
+      iso(o.created_at),
+      iso(o.paid_at),
+    ]
+      .map(cell)
+      .join(','),
+  )
+  return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`
+}
+
+const orderState = (db: Db, id: number) =>
+  db
+    .prepare('SELECT order_no, state, express_name, express_no FROM orders WHERE id = ? AND deleted_at IS NULL')
+    .get(id) as { order_no: string; state: number; express_name: string; express_no: string } | undefined
+
+/** Orders: the filtered list, one order's details, shipping, cancelling an unpaid one, the CSV export. */
+export const orderRoutes = [
+  route<OrderFilter & { page: number; size: number }>({
+    method: 'GET',
+    path: '/orders',
+    section: 'orders',
+    input: {
+      properties: {
+        ...FILTER,
+        page: { type: 'integer', minimum: 1, default: 1 },
+        size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      },
+    },
+    handle({ db, input, now }) {
+      cancelOverdueOrders(db, now)
+      return listOrders(db, input, input.page, input.size)
+    },
+  }),
+
+  route<OrderFilter>({
+    method: 'GET',
+    path: '/orders/export',
+    section: 'orders',
+    input: { properties: FILTER },
+    handle: ({ db, input, audit }) => {
+      const { rows } = listOrders(db, input, 1, 100_000)
+      // Reads are not logged, but a list of buyers' names and numbers leaving the shop is.
+      audit({ action: 'order.export', target: `${rows.length}`, after: input })
+      return ordersCsv(rows)
+    },
+    raw: (reply: FastifyReply, data) =>
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="orders.csv"`)
+        .header('cache-control', 'no-store')
+        .send(data),
+  }),
+
+  route<{ id: number }>({
+    method: 'GET',
+    path: '/orders/detail',
+    section: 'orders',
+    input: { required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+    handle({ db, input }) {
+      const order = db
+        .prepare(
+          `SELECT o.*, u.username AS buyer, u.nickname AS buyer_nickname FROM orders o JOIN users u ON u.id = o.user_id
+            WHERE o.id = ? AND o.deleted_at IS NULL`,
+        )
+        .get(input.id)
+      if (!order) throw new Failure('订单不存在')
+      const lines = db
+        .prepare(
+          `SELECT id, goods_id, goods_attr_id, goods_img, goods_name, goods_attr_name, goods_price, goods_nums, sell_state
+             FROM order_goods WHERE order_id = ? ORDER BY id`,
+        )
+        .all(input.id)
+      const payments = db
+        .prepare(
+          'SELECT pay_type, amount, request_no, state, created_at, paid_at FROM pay_requests WHERE purpose = ? AND ref_id = ? ORDER BY id',
+        )
+        .all('order', input.id)
+      const refunds = db
+        .prepare(
+          'SELECT id, refund_no, refund_type, state, money, refund_money, created_at FROM refunds WHERE order_id = ? ORDER BY id',
+        )
+        .all(input.id)
+      return { order, lines, payments, refunds }
+    },
+  }),
+
+  route<{ id: number; express_name: string; express_no: string }>({
+    method: 'POST',
+    path: '/orders/ship',
+    section: 'orders',
+    input: {
+      required: ['id', 'express_name', 'express_no'],
+      properties: {
+        id: { type: 'integer', minimum: 1 },
+        express_name: { type: 'string', minLength: 1, maxLength: 40 },
+        express_no: { type: 'string', maxLength: 40 },
+      },
+    },
+    handle({ db, input, now, audit }) {
+      const before = orderState(db, input.id)
+      if (!before) throw new Failure('订单不存在')
+      const done = shipOrder(db, input.id, input.express_name, input.express_no.trim(), now)
+      if (done.changed)
+        audit({ action: 'order.ship', target: before.order_no, before, after: orderState(db, input.id) })
+      return done
+    },
+  }),
+
+  route<{ id: number }>({
+    method: 'POST',
+    path: '/orders/cancel',
+    section: 'orders',
+    input: { required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+    handle({ db, input, now, audit }) {
+      const before = orderState(db, input.id)
+      if (!before) throw new Failure('订单不存在')
+      // One guarded step: only the call that moved the order from unpaid puts its stock back.
+      const changed =
+        db.prepare('UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(now, input.id)
+          .changes === 1
+      if (!changed) {
+        if (before.state === 20) return { order_no: before.order_no, state: 20, changed: false }
+        throw new Failure('只有待付款的订单可以取消')
+      }
+      returnStock(db, input.id)
+      audit({ action: 'order.cancel', target: before.order_no, before, after: orderState(db, input.id) })
+      return { order_no: before.order_no, state: 20, changed: true }
+    },
+  }),
+]
