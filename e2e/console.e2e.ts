@@ -4,7 +4,7 @@ import { logIn, lookAt, openConsole, openFromMenu } from './drivers/console'
 // The owner's and the staff's console: each page opens from the menu, draws its data, and passes
 // axe with nothing critical or serious.
 
-const OWNER_PAGES = ['概览', '员工账号', '操作日志'] as const
+const OWNER_PAGES = ['概览', '订单', '售后', '员工账号', '操作日志'] as const
 
 test.describe('operator console', () => {
   test('the owner logs in and opens every page', async ({ browser, server }) => {
@@ -16,6 +16,25 @@ test.describe('operator console', () => {
       await lookAt(page, title)
     }
     await expect(page.getByRole('cell', { name: 'admin', exact: true }).first()).toBeVisible()
+
+    // An order's details and the shipping dialog, then an application's details.
+    await openFromMenu(page, '订单')
+    await page.getByRole('button', { name: '详情' }).first().click()
+    await page.getByRole('dialog').getByText('收货人').waitFor()
+    await lookAt(page, 'order-detail')
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: '发货', exact: true }).first().click()
+    await page.getByLabel('快递单号').fill('SF1234567')
+    await lookAt(page, 'order-ship')
+    await page.getByRole('button', { name: '确认发货' }).click()
+    await page.getByText('已发货').first().waitFor()
+    await openFromMenu(page, '售后')
+    await page.getByRole('button', { name: '详情' }).first().click()
+    await page.getByRole('dialog').getByText('凭证图片').waitFor()
+    await lookAt(page, 'aftersale-detail')
+    await page.keyboard.press('Escape')
+    await openFromMenu(page, '操作日志')
+    await expect(page.getByRole('cell', { name: 'order.ship' })).toBeVisible()
     expect(problems).toEqual([])
     await context.close()
   })

@@ -22,6 +22,10 @@ describe('console pages', () => {
   it('shows each role only the menu entries it reaches, in groups', () => {
     expect(menuOf(staff).flatMap((g) => g.pages.map((p) => p.name))).toEqual(['dashboard'])
     expect(menuOf(owner).map((g) => g.group)).toEqual(['工作台', '系统'])
+    expect(menuOf({ ...staff, sections: ['dashboard', 'orders', 'aftersale'] }).map((g) => g.group)).toEqual([
+      '工作台',
+      '交易',
+    ])
     expect(menuOf(null)).toEqual([])
     expect(new Set(PAGES.map((p) => p.name)).size).toBe(PAGES.length)
   })

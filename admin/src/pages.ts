@@ -17,6 +17,8 @@ export interface PageEntry {
  */
 export const PAGES: readonly PageEntry[] = [
   { path: '/', name: 'dashboard', title: '概览', section: 'dashboard', group: '工作台' },
+  { path: '/orders', name: 'orders', title: '订单', section: 'orders', group: '交易' },
+  { path: '/aftersale', name: 'aftersale', title: '售后', section: 'aftersale', group: '交易' },
   { path: '/staff', name: 'staff', title: '员工账号', section: 'staff', group: '系统' },
   { path: '/audit', name: 'audit', title: '操作日志', section: 'audit', group: '系统' },
 ]

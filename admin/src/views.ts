@@ -3,6 +3,8 @@ import type { Component } from 'vue'
 /** Each page's view, loaded when first opened: its own chunk, with only the kit parts it uses. */
 export const VIEWS: Record<string, () => Promise<{ default: Component }>> = {
   dashboard: () => import('./pages/dashboard/dashboard.vue'),
+  orders: () => import('./pages/orders/orders.vue'),
+  aftersale: () => import('./pages/aftersale/aftersale.vue'),
   staff: () => import('./pages/staff/staff.vue'),
   audit: () => import('./pages/audit/audit.vue'),
 }

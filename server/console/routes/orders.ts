@@ -195,6 +195,7 @@ export const orderRoutes = [
     method: 'POST',
     path: '/orders/ship',
     section: 'orders',
+    msg: '已发货',
     input: {
       required: ['id', 'express_name', 'express_no'],
       properties: {
