@@ -20,6 +20,7 @@ describe('settings', () => {
       uploadBytesPerHour: 200 * 1024 * 1024,
       demoUser: 'demo',
       demoPassword: 'demo123',
+      adminUser: 'admin',
       adminPassword: 'operator123',
       staticDir: join(repoRoot, 'dist'),
       publicUrl: null,
@@ -58,6 +59,7 @@ describe('settings', () => {
       WECHAT_APP_ID: 'wx-test',
       ALIPAY_APP_ID: '2021-test',
       ALLOWED_ORIGINS: 'https://shop.example, http://127.0.0.1:5173/',
+      ADMIN_USER: 'boss',
       ADMIN_PASSWORD: 'op secret',
       API_ORIGIN: 'https://api.shop.example/v1',
     })
@@ -71,6 +73,7 @@ describe('settings', () => {
       uploadBytesPerHour: 50 * 1024 * 1024,
       demoUser: 'alice',
       demoPassword: ' pass word ',
+      adminUser: 'boss',
       adminPassword: 'op secret',
       staticDir: '/srv/app',
       publicUrl: 'http://192.168.1.5:8080',
