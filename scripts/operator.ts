@@ -16,8 +16,9 @@ import { fileURLToPath } from 'node:url'
  * file (DB_PATH, default server/data/shop.db), read-only, whether the server runs or not;
  * it prints every drift with the rows behind it and exits 1 when it found any.
  *
- * Settings: OPERATOR_URL (default http://127.0.0.1:$PORT or :8080) and ADMIN_PASSWORD
- * (the server's setting; its documented demo default when unset).
+ * Settings: OPERATOR_URL (default http://127.0.0.1:$PORT or :8080), and the console account to act
+ * as: ADMIN_USER (default admin) and ADMIN_PASSWORD (its documented demo default when unset). Each
+ * action goes through the server's rules and lands in the console's audit log.
  */
 const [action = '', no = '', third = '', fourth = ''] = process.argv.slice(2)
 const base = (process.env.OPERATOR_URL ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`).replace(/\/+$/, '')
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
   const response = await fetch(`${base}/admin/action`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, password }),
+    body: JSON.stringify({ ...body, username: process.env.ADMIN_USER?.trim() || 'admin', password }),
   })
   const answer = (await response.json()) as { code: number; msg: string; data: unknown }
   if (answer.code !== 200) {
