@@ -68,6 +68,13 @@ const BALANCE_SOURCES: readonly { types: readonly string[]; sign: 1 | 2; name: s
     sql: 'SELECT id, amount, created_at AS at FROM cash_requests WHERE user_id = ? AND source = 1 ORDER BY id',
   },
   {
+    types: ['后台调整'],
+    sign: 1,
+    name: 'staff adjustments',
+    // Signed cents: a deduction is a negative record behind a money-out movement.
+    sql: 'SELECT id, amount, created_at AS at FROM balance_adjustments WHERE user_id = ? ORDER BY id',
+  },
+  {
     types: ['退款到余额'],
     sign: 1,
     name: 'paid refunds',

@@ -1,6 +1,12 @@
 import type { Db } from '../db.ts'
 import type { Area } from './area.ts'
 
+/** Goods staff took off the shelf (the console's `goods_off_shelf`) are neither listed nor sold. */
+export const ON_SHELF = 'NOT EXISTS (SELECT 1 FROM goods_off_shelf s WHERE s.goods_id = goods.id)'
+
+export const isOffShelf = (db: Db, goodsId: number): boolean =>
+  db.prepare('SELECT 1 FROM goods_off_shelf WHERE goods_id = ?').get(goodsId) !== undefined
+
 /** Second-level entries that lead to a classroom instead of goods: parent, id, name, icon. */
 const CLASSROOM_ENTRIES = [
   [1, 19, '穿搭课堂', 'dress'],

@@ -44,6 +44,29 @@ CREATE TABLE IF NOT EXISTS cash_reviews (
   staff_id INTEGER NOT NULL REFERENCES staff(id),
   decided_at INTEGER NOT NULL
 );
+-- goods staff took off the shelf: not listed or sold, kept for the orders that name them
+CREATE TABLE IF NOT EXISTS goods_off_shelf (
+  goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+-- phone accounts staff stopped: their sessions ended, log-in refused
+CREATE TABLE IF NOT EXISTS member_blocks (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+-- a balance changed by staff: the record behind its balance_log row
+CREATE TABLE IF NOT EXISTS balance_adjustments (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- cents, positive in, negative out
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  -- sent by the page with the request; a repeated request finds its first adjustment
+  request_key TEXT NOT NULL UNIQUE,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS shop_settings (
   key TEXT PRIMARY KEY,
   -- JSON

@@ -1,7 +1,11 @@
 import type { ConsoleRoute } from '../http.ts'
 import { aftersaleRoutes } from './aftersale.ts'
 import { auditRoutes } from './audit.ts'
+import { catalogRoutes } from './catalog.ts'
+import { contentRoutes } from './content.ts'
 import { dashboardRoutes } from './dashboard.ts'
+import { goodsRoutes } from './goods.ts'
+import { memberRoutes } from './members.ts'
 import { orderRoutes } from './orders.ts'
 import { staffRoutes } from './staff.ts'
 
@@ -10,6 +14,10 @@ export const consoleRoutes: readonly ConsoleRoute<unknown>[] = [
   ...dashboardRoutes,
   ...orderRoutes,
   ...aftersaleRoutes,
+  ...goodsRoutes,
+  ...catalogRoutes,
+  ...memberRoutes,
+  ...contentRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ]

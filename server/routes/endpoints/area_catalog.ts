@@ -1,4 +1,5 @@
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
+import { ON_SHELF } from '../../areas/catalog.ts'
 import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
@@ -117,7 +118,7 @@ export const goodsList: Endpoint = {
       db,
       {
         columns: cardColumns(user),
-        from: 'FROM goods WHERE category_id = ?',
+        from: `FROM goods WHERE category_id = ? AND ${ON_SHELF}`,
         orderBy: `${key.column} ${direction}, id ${direction}`,
         params: [two.id],
       },
@@ -132,7 +133,7 @@ export const recomList: Endpoint = {
   handle({ fields, db, url, user }) {
     const page = paginate<Card>(
       db,
-      { columns: cardColumns(user), from: 'FROM goods WHERE is_recommend = 1', orderBy: 'sort, id' },
+      { columns: cardColumns(user), from: `FROM goods WHERE is_recommend = 1 AND ${ON_SHELF}`, orderBy: 'sort, id' },
       pageField(fields),
     )
     return ok({ goods_list: { ...page, data: withPictures(page.data, url) } })
@@ -177,7 +178,7 @@ export const searchGoods: Endpoint = {
       db,
       {
         columns: cardColumns(user),
-        from: "FROM goods WHERE goods_name LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\'",
+        from: `FROM goods WHERE (goods_name LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\') AND ${ON_SHELF}`,
         orderBy: 'sort, id',
         params: [pattern, pattern],
       },

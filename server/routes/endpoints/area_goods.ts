@@ -1,4 +1,5 @@
 import type { EndpointName } from '../../../src/unilt/endpoints.ts'
+import { isOffShelf } from '../../areas/catalog.ts'
 import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
@@ -242,6 +243,7 @@ export const addCar: Endpoint = {
     const num = requireId(fields, 'num', '请选择购买数量', '购买数量有误')
     if (num > MAX_CART_NUM) throw new Failure('购买数量有误')
     const goods = findGoods(db, goodsId)
+    if (isOffShelf(db, goodsId)) throw new Failure('商品已下架')
     const rawAttr = textField(fields, 'attr_id')
     let attrId = 0
     let stock = goods.stock

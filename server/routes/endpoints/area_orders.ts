@@ -3,6 +3,7 @@ import type { EndpointName } from '../../../src/unilt/endpoints.ts'
 import { codeStartedBy, type Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
+import { isOffShelf } from '../../areas/catalog.ts'
 import { cancelOverdueOrders, changeStock, markOrderPaid } from '../../areas/orders.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
@@ -61,6 +62,7 @@ function goodsLine(db: Db, goodsId: number, attrId: number, nums: number, url: (
     .prepare('SELECT id, goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?')
     .get(goodsId) as GoodsRow | undefined
   if (!goods) throw new Failure('商品不存在')
+  if (isOffShelf(db, goodsId)) throw new Failure('商品已下架')
   let attrName = ''
   let price = cents(goods.show_price)
   if (attrId > 0) {

@@ -21,6 +21,8 @@ export const login: Endpoint = {
       throw new Failure('账号或密码错误')
     }
     loginLimit.passed(db, username, request.ip)
+    // Told only to whoever knows the password: a stopped account stays stopped until staff restart it.
+    if (db.prepare('SELECT 1 FROM member_blocks WHERE user_id = ?').get(user.id)) throw new Failure('账号已停用')
     const token = createSession(db, user.id, now, config.tokenTtlDays)
     return ok({ token, user_level_id: user.user_level_id }, '登录成功')
   },

@@ -1,3 +1,4 @@
+import { ON_SHELF } from '../../areas/catalog.ts'
 import { ok } from '../../envelope.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import type { Endpoint } from '../endpoint.ts'
@@ -30,7 +31,7 @@ export const index: Endpoint = {
       db,
       {
         columns: 'id, goods_img, goods_name, goods_title, show_price, vip_price, market_price, pay_people',
-        from: 'FROM goods WHERE is_recommend = 1',
+        from: `FROM goods WHERE is_recommend = 1 AND ${ON_SHELF}`,
         orderBy: 'sort, id',
       },
       pageNumber(fields.page),
