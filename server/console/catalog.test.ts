@@ -67,7 +67,7 @@ describe('console categories and banners', () => {
     const order = (path: string, body: object) => consoleCall(shop, 'POST', path, { cookie: staff, body })
     expect((await order('/categories/order', { parent_id: 1, ids: [13, 19, 11, 12] })).msg).toBe('已排序')
     expect(shop.db.prepare('SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort').pluck().all()).toEqual([
-      13, 11, 12,
+      13, 19, 11, 12,
     ])
     // An order that leaves a sibling out (19, the classroom entry) was made on a stale list.
     expect((await order('/categories/order', { parent_id: 1, ids: [13, 11, 12] })).msg).toBe(
