@@ -152,9 +152,10 @@ export const contentRoutes = [
     handle: ({ db }) =>
       db
         .prepare(
-          `SELECT type, title, introduce, created_at, COUNT(*) AS recipients, MIN(u.username) AS first, SUM(is_read) AS read
+          `SELECT n.type, n.title, n.introduce, n.created_at, COUNT(*) AS recipients, MIN(u.username) AS first,
+                  SUM(n.is_read) AS seen
              FROM news n JOIN users u ON u.id = n.user_id
-            GROUP BY created_at, type, title, introduce ORDER BY created_at DESC LIMIT 100`,
+            GROUP BY n.created_at, n.type, n.title, n.introduce ORDER BY n.created_at DESC LIMIT 100`,
         )
         .all(),
   }),

@@ -45,7 +45,7 @@ export const memberRoutes = [
     input: {
       properties: {
         keyword: { type: 'string', maxLength: 40 },
-        level: { enum: LEVELS },
+        level: { type: 'integer', enum: LEVELS },
         page: { type: 'integer', minimum: 1, default: 1 },
         size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
       },
@@ -195,7 +195,7 @@ export const memberRoutes = [
     method: 'GET',
     path: '/members/applies',
     section: 'members',
-    input: { properties: { state: { enum: [0, 1, 2] } } },
+    input: { properties: { state: { type: 'integer', enum: [0, 1, 2] } } },
     handle: ({ db, input }) =>
       db
         .prepare(
