@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreen } from './scripts/first-screen-plugin.ts'
+import { routeChunks } from './scripts/route-chunks.ts'
+import { nearHome } from './src/app/near_home.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -30,9 +32,10 @@ const ROOT_FILES: Record<string, string> = {
   'icon-maskable-512.png': 'static/app_icon_maskable_512.png',
   'apple-touch-icon.png': 'static/apple_touch_icon.png',
 }
+/** What the shell is beyond the code home and the pages near it load. */
+const SHELL = /^(?:index\.html|manifest\.webmanifest|app-icon\.svg)$/
 // Shop pages may be indexed; the server's own paths may not.
 const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /admin\nDisallow: /demo/\n'
-const PRECACHE_LIMIT = 512 * 1024
 
 // index.html starts the home page's first request itself, so it needs the shop server's address
 // (the same rule as src/config.ts: empty is the page's own origin).
@@ -67,11 +70,15 @@ const viewPlugins = () => [
           .slice(3)
           .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
           .toLowerCase()
-        return { ...hit, sideEffects: vantStyles(kebab) }
+        // From the component's own module, not the package's index: the build then sees which
+        // pages use which component, and cuts the kit by that.
+        return { ...hit, from: `vant/es/${kebab}/index.mjs`, sideEffects: vantStyles(kebab) }
       },
     ],
   }),
 ]
+
+const chunks = routeChunks(nearHome)
 
 // `npm run dev` hands shop requests to the demo server on the port it uses: PORT from the shell
 // or .env.local, as `npm start` reads it (scripts/local-env.ts).
@@ -82,6 +89,7 @@ export default defineConfig({
     earlyRequest(),
     ...viewPlugins(),
     firstScreen(viewPlugins),
+    chunks.plugin,
     VitePWA({
       // Registered from src/main.ts once home has drawn, so precaching never competes with the first paint.
       injectRegister: false,
@@ -109,12 +117,27 @@ export default defineConfig({
         // whatever else the server serves by navigation go to the network.
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
-        // No runtime routes: shop data (/api/) and pictures go to the network as if there were no worker.
-        // Large data chunks (the street table) are left to the network: precaching them would cost
-        // every phone megabytes on its first visit for a page few open offline.
+        // Installed from the shell and the pages a tap from home opens, so the worker is ready within
+        // seconds on a slow link; every other file of the build is kept the first time it is fetched
+        // (a hashed name never changes its content). Shop data (/api/) and pictures go to the network
+        // as if there were no worker.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         manifestTransforms: [
-          async (entries) => ({ manifest: entries.filter((entry) => entry.size <= PRECACHE_LIMIT), warnings: [] }),
+          async (entries) => ({
+            manifest: entries.filter((entry) => SHELL.test(entry.url) || chunks.loadedNearHome(entry.url)),
+            warnings: [],
+          }),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'assets',
+              // Files of earlier builds go once enough newer ones have come.
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+            },
+          },
         ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
@@ -128,6 +151,7 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     // Read by the bench for the size of each page's first open.
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
   },
   server: {
     proxy: Object.fromEntries(['/api', '/pictures', '/uploads', '/demo', '/admin'].map((path) => [path, shopServer])),
