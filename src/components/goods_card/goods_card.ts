@@ -14,3 +14,9 @@ export function cardTitle(goods: Pick<GoodsCard, 'goods_name' | 'goods_title'>):
 }
 
 export const GOODS_ROUTE = 'pages/shouye/shop_details/shop_details'
+
+/**
+ * The goods page's address for a card: the card is a real link, so a tap works before the app's
+ * code has arrived, and a long press offers what a link offers.
+ */
+export const goodsHref = (id: GoodsCard['id']) => `/${GOODS_ROUTE}?shopid=${encodeURIComponent(String(id))}`

@@ -130,10 +130,39 @@ describe('handing over to the app', () => {
     return { frame: (run: () => void) => queue.push(run), run: () => queue.splice(0).forEach((fn) => fn()) }
   }
 
+  it('leaves a tap on a goods card or a category to the browser, which follows its link', () => {
+    const app = launchScreen()
+    const shown = showFirstScreen(document, fillFirstScreen(parts, answer))!
+    const links = [...app.querySelectorAll<HTMLAnchorElement>('a[href]')]
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent!.replace(/\s+/g, ' ').trim()])).toEqual([
+      ['/pages/shouye/reclassify/reclassify?navid=1', '女装'],
+      ['/pages/shouye/reclassify/reclassify?navid=2', '<b>数码</b>'],
+      ['/pages/shouye/reclassify/reclassify?navid=3', '17'],
+      ['/pages/shouye/shop_details/shop_details?shopid=5', '法式连衣裙 收腰￥539.00587人付款'],
+      ['/pages/shouye/shop_details/shop_details?shopid=6', '<script>alert(1)</script>￥90人付款'],
+    ])
+    // The test's document does not navigate.
+    const stay = (event: Event) => event.preventDefault()
+    document.addEventListener('click', stay)
+    app.querySelectorAll<HTMLElement>('.goods-card__title')[1]!.click()
+    app.querySelector<HTMLElement>('.home__icon-name')!.click()
+    document.removeEventListener('click', stay)
+    expect(shown.tapped).toBeNull()
+  })
+
+  it('puts an id into a link as one part of its address', () => {
+    const app = launchScreen()
+    const odd = { ...answer, one_list: [{ id: '7&x="1"', name: 'a', logo: '' }] }
+    showFirstScreen(document, fillFirstScreen(parts, odd))
+    expect(app.querySelector('.home__icons a')!.getAttribute('href')).toBe(
+      '/pages/shouye/reclassify/reclassify?navid=7%26x%3D%221%22',
+    )
+  })
+
   it('makes a tap on the first screen again on the element the app drew in its place', () => {
     const app = launchScreen()
     const shown = showFirstScreen(document, fillFirstScreen(parts, answer))!
-    app.querySelectorAll<HTMLElement>('.goods-card__title')[1]!.click()
+    app.querySelector<HTMLElement>('.home__more')!.click()
     expect(firstScreenFrom(shown)).toBe(shown)
 
     // The app draws the same markup; its rows arrive a frame later.
@@ -142,17 +171,15 @@ describe('handing over to the app', () => {
     const tapped: string[] = []
     handOver(shown, app, frame)
     app.innerHTML = fillFirstScreen(parts, answer)
-    app
-      .querySelectorAll('.goods-card')
-      .forEach((card, i) => card.addEventListener('click', () => tapped.push(`card ${i}`)))
+    app.querySelector('.home__more')!.addEventListener('click', () => tapped.push('更多'))
     run()
-    expect(tapped).toEqual(['card 1'])
+    expect(tapped).toEqual(['更多'])
   })
 
   it('drops a tap whose place now holds something else, and one never made', () => {
     const app = launchScreen()
     const shown = showFirstScreen(document, fillFirstScreen(parts, answer))!
-    app.querySelector<HTMLElement>('.home__icon-name')!.click()
+    app.querySelector<HTMLElement>('.home__more')!.click()
     app.innerHTML = '<div class="shell"><section><div class="shell__body"><p class="other"></p></div></section></div>'
     const clicked: EventTarget[] = []
     app.addEventListener('click', (event) => clicked.push(event.target!), true)

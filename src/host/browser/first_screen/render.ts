@@ -10,7 +10,7 @@ import Shell from '../Shell.vue'
 import HomeView from '../../../pages/index/index.vue'
 import { entryRoute, routeFrame } from '../../../app/routes'
 import { tabBar } from '../../../app/tabbar'
-import { LISTS, marker } from './template'
+import { LISTS, marker, withLinks } from './template'
 
 const row = (list: keyof typeof LISTS) =>
   Object.fromEntries(LISTS[list].fields.map((name) => [name, marker(list, name)]))
@@ -42,5 +42,5 @@ export async function renderFirstScreen(): Promise<string> {
         tabs: tabBar,
       }),
   })
-  return renderToString(app)
+  return withLinks(await renderToString(app))
 }

@@ -34,6 +34,11 @@ export function fillFirstScreen(parts: Part[], data: unknown): string {
         .replace(/ ([\w-]+)="@@\w+\.(\w+)@@"/g, (_, name: string, field: string) =>
           row[field] == null ? '' : ` ${name}="${value(field)}"`,
         )
+        // an address takes the field as one part of it,
+        .replace(
+          / href="([^"]*?)@@\w+\.(\w+)@@"/g,
+          (_, start: string, field: string) => ` href="${start}${escape(encodeURIComponent(text(row[field])))}"`,
+        )
         // two fields shown side by side are joined by a space only when both have text,
         .replace(/@@\w+\.(\w+)@@ @@\w+\.(\w+)@@/g, (_, a: string, b: string) =>
           [value(a), value(b)].filter((part) => part !== '').join(' '),
@@ -62,8 +67,10 @@ export function showFirstScreen(doc: Document, html: string): FirstScreenShown |
   screen.addEventListener(
     'click',
     (event) => {
-      const path: number[] = []
       let at = event.target as Element | null
+      // A link is followed by the browser itself: there is nothing to make again.
+      if (at && at.closest && at.closest('a[href]')) return
+      const path: number[] = []
       const tag = at ? `${at.tagName}.${at.className}` : ''
       while (at && at !== root && at.parentElement) {
         path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at))

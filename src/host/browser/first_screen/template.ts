@@ -18,6 +18,45 @@ export const LISTS = {
 
 export type ListName = keyof typeof LISTS
 
+/**
+ * Rows drawn as links on the first screen that the app draws otherwise: the element of that class
+ * becomes a link to the page a tap on it opens, so a tap before the code arrives is a plain navigation.
+ */
+const LINKS = [{ element: 'van-grid-item__content', href: `/pages/shouye/reclassify/reclassify?navid=@@category.id@@` }]
+
+/**
+ * The first screen's markup with its rows as links: the ones listed above, and the goods cards,
+ * which are links in the app too (their address's marker comes back URI-encoded).
+ */
+export function withLinks(html: string): string {
+  let out = html.replace(/%40%40(\w+)\.(\w+)%40%40/g, '@@$1.$2@@')
+  for (const { element, href } of LINKS) {
+    const open = new RegExp(`<div class="${element}[ "]`, 'g')
+    for (let m = open.exec(out); m; m = open.exec(out)) {
+      const close = closingDiv(out, m.index)
+      if (close < 0) throw new Error(`the first screen's ${element} is not closed`)
+      const end = out.indexOf('>', m.index)
+      // Drawn as the app draws the row: no link colour, no underline.
+      const attributes = out.slice(m.index + 4, end).replace(/ style="[^"]*"/, '')
+      const inside = out.slice(end, close)
+      out = `${out.slice(0, m.index)}<a href="${href}"${attributes} style="color:inherit;text-decoration:none"${inside}</a>${out.slice(close + 6)}`
+    }
+  }
+  return out
+}
+
+/** Where the </div> that closes the <div at `start` begins, or -1. */
+function closingDiv(html: string, start: number): number {
+  const tag = /<div[\s>]|<\/div>/g
+  tag.lastIndex = start
+  let depth = 0
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    depth += m[0] === '</div>' ? -1 : 1
+    if (depth === 0) return m.index
+  }
+  return -1
+}
+
 export const marker = (list: ListName, field: string) => `@@${list}.${field}@@`
 
 /** Fixed markup, or markup repeated for every row of a list. */
