@@ -3,6 +3,8 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { createShopApp } from './app/app'
 import { loadLogic } from './app/logic'
 import { firstScreenFrom, handOver } from './host/browser/first_screen/handover'
+import { nearHome } from './app/near_home'
+import { Foreground, foregroundHttp, inTurn } from './app/prefetch'
 import { preloadedFrom, withPreloaded } from './app/preload'
 import { entryRoute, findRoute, isTabRoute, routeFrame } from './app/routes'
 import { tabBar } from './app/tabbar'
@@ -35,13 +37,6 @@ function view(route: string): Component {
     })
   )
 }
-
-/** Pages a tap away from home: their code is fetched once home has drawn and the phone is idle. */
-const NEAR_HOME = [
-  'pages/shouye/shop_details/shop_details',
-  'pages/classify/classify',
-  'pages/shopping_trolley/shopping_trolley',
-]
 
 let offlineNote: HTMLElement | undefined
 
@@ -90,19 +85,23 @@ function watchReachability(http: HttpService): HttpService {
 
 window.addEventListener('offline', () => showUnreachable(true))
 
-function whenIdle(run: () => void): void {
-  const later = () =>
-    typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(run, { timeout: 3000 })
-      : window.setTimeout(run, 500)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
-}
+/** Once the document has loaded and the phone has a moment with nothing to do. */
+const idle = () =>
+  new Promise<void>((run) => {
+    const later = () =>
+      typeof window.requestIdleCallback === 'function'
+        ? window.requestIdleCallback(() => run(), { timeout: 3000 })
+        : window.setTimeout(run, 500)
+    if (document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
+  })
+
+const foreground = new Foreground()
 
 const mount = document.getElementById('app')!
 const browser = createBrowserHost()
 const early = preloadedFrom((window as { __sorvellePreload?: unknown }).__sorvellePreload)
-const http = withPreloaded(watchReachability(browser.host.http), early, browser.host.clock)
+const http = foregroundHttp(withPreloaded(watchReachability(browser.host.http), early, browser.host.clock), foreground)
 const app = createShopApp({ ...browser.host, http }, { apiBase: config.apiBase, loadLogic })
 app.launch()
 void browser
@@ -115,6 +114,7 @@ void browser
     view,
     preloadView,
     tabs: tabBar,
+    onNavigation: () => foreground.begin(),
     appName: config.appName,
     version: config.version,
     mount,
@@ -122,9 +122,14 @@ void browser
   .then(() => {
     document.documentElement.classList.add('app-ready')
     handOver(firstScreenFrom((window as { __sorvelleFirstScreen?: unknown }).__sorvelleFirstScreen), mount)
-    whenIdle(() => {
-      for (const route of NEAR_HOME) void Promise.all([preloadView(route), loadLogic(route)]).catch(() => undefined)
-      // Precaching starts only now, so it never competes with the first page for the network.
-      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
-    })
+    // The pages a tap from home opens, one at a time and the likeliest first, then the worker, whose
+    // precache then mostly finds them in the browser's cache. Each waits while the shopper waits.
+    void inTurn(
+      [
+        ...nearHome.map((route) => () => Promise.all([preloadView(route), loadLogic(route)])),
+        () => import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
+      ],
+      foreground,
+      idle,
+    )
   })

@@ -6,6 +6,7 @@ import { browserPlatform } from './bridge'
 import { browserDrawing, browserVideo } from './canvas'
 import { browserClipboard } from './clipboard'
 import { HistorySync } from './history'
+import { whenNear } from './near'
 import { browserScanner } from './scanner'
 import { browserMedia, browserUploader } from './media'
 import {
@@ -33,6 +34,8 @@ export interface BrowserStart {
   /** Loads a page's view ahead of showing it, so a page never appears half-drawn. */
   preloadView(route: string): Promise<unknown>
   tabs: readonly TabItem[]
+  /** Called as a navigation starts; what it returns is called once the page it leads to has drawn. */
+  onNavigation?(): () => void
   appName: string
   version: string
   mount: Element
@@ -79,8 +82,13 @@ export function createBrowserHost() {
   /** Runs a verb, then brings the address bar and history along. */
   const verb = async (run: (s: PageStack) => Promise<unknown>) => {
     const { stack: s, history: h } = requireStack()
-    await run(s)
-    await h.reconcile()
+    const drawn = started?.onNavigation?.()
+    try {
+      await run(s)
+      await h.reconcile()
+    } finally {
+      if (drawn) void drawnNow().then(drawn, drawn)
+    }
   }
 
   const topBody = () => (stack?.top ? bodies.get(stack.top.id) : undefined)
@@ -130,6 +138,7 @@ export function createBrowserHost() {
       },
       rects: async (group) => measureGroup(topBody(), group),
       scrollBox: (id, top, duration) => scrollBox(topBody(), id, top, duration),
+      whenNear: (id, margin, run) => whenNear(topBody(), id, margin, run),
     },
     attribution: webAttribution(launchSearch),
     events: {
