@@ -9,7 +9,19 @@ export async function workerInControl(page: Page): Promise<void> {
 }
 
 /** The text of index.html as the worker's precache holds it. */
-export function cachedIndex(page: Page): Promise<string> {
+export async function cachedIndex(page: Page): Promise<string> {
+  // A new worker that takes over reloads the page: a read cut short by it is read again after.
+  for (;;) {
+    try {
+      return await readCachedIndex(page)
+    } catch (error) {
+      if (!/Execution context was destroyed/.test(String(error))) throw error
+      await page.waitForLoadState()
+    }
+  }
+}
+
+function readCachedIndex(page: Page): Promise<string> {
   return page.evaluate(async () => {
     for (const name of await caches.keys()) {
       const cache = await caches.open(name)
