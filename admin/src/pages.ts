@@ -19,6 +19,12 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/', name: 'dashboard', title: '概览', section: 'dashboard', group: '工作台' },
   { path: '/orders', name: 'orders', title: '订单', section: 'orders', group: '交易' },
   { path: '/aftersale', name: 'aftersale', title: '售后', section: 'aftersale', group: '交易' },
+  { path: '/goods', name: 'goods', title: '商品', section: 'goods', group: '商品' },
+  { path: '/goods/edit', name: 'goods_edit', title: '编辑商品', section: 'goods' },
+  { path: '/categories', name: 'categories', title: '分类', section: 'goods', group: '商品' },
+  { path: '/banners', name: 'banners', title: '首页横幅', section: 'goods', group: '商品' },
+  { path: '/members', name: 'members', title: '会员', section: 'members', group: '会员' },
+  { path: '/content', name: 'content', title: '内容', section: 'content', group: '内容' },
   { path: '/staff', name: 'staff', title: '员工账号', section: 'staff', group: '系统' },
   { path: '/audit', name: 'audit', title: '操作日志', section: 'audit', group: '系统' },
 ]

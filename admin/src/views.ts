@@ -5,6 +5,12 @@ export const VIEWS: Record<string, () => Promise<{ default: Component }>> = {
   dashboard: () => import('./pages/dashboard/dashboard.vue'),
   orders: () => import('./pages/orders/orders.vue'),
   aftersale: () => import('./pages/aftersale/aftersale.vue'),
+  goods: () => import('./pages/goods/goods.vue'),
+  goods_edit: () => import('./pages/goods_edit/goods_edit.vue'),
+  categories: () => import('./pages/categories/categories.vue'),
+  banners: () => import('./pages/banners/banners.vue'),
+  members: () => import('./pages/members/members.vue'),
+  content: () => import('./pages/content/content.vue'),
   staff: () => import('./pages/staff/staff.vue'),
   audit: () => import('./pages/audit/audit.vue'),
 }
