@@ -8,7 +8,7 @@ import type { Db } from './db.ts'
  *
  * - balance: each user's balance equals the sum of their balance log, is not below zero, and
  *   each kind of movement adds up to the records behind it (top-ups, balance payments,
- *   withdrawals, refunds);
+ *   withdrawals, refused withdrawals returned, refunds);
  * - commission: current, withdrawable and withdrawn commission each equal their movements; no
  *   share is kept on a refunded line; withdrawable is below zero only after a refund taken back;
  * - stock: of each goods and option, stock + held by unpaid orders + sold = what was stocked;
@@ -66,6 +66,14 @@ const BALANCE_SOURCES: readonly { types: readonly string[]; sign: 1 | 2; name: s
     sign: 2,
     name: 'balance withdrawals',
     sql: 'SELECT id, amount, created_at AS at FROM cash_requests WHERE user_id = ? AND source = 1 ORDER BY id',
+  },
+  {
+    types: ['提现退回'],
+    sign: 1,
+    name: 'refused balance withdrawals',
+    sql: `SELECT c.id, c.amount, r.decided_at AS at FROM cash_requests c
+            JOIN cash_reviews r ON r.cash_request_id = c.id
+           WHERE c.user_id = ? AND c.source = 1 AND r.state = 'refused' ORDER BY c.id`,
   },
   {
     types: ['后台调整'],

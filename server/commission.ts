@@ -41,17 +41,20 @@ export const MOVES = {
   settled: { from: 'sure', to: 'can' },
   clawback: { from: 'can', to: null },
   cash: { from: 'can', to: 'cash' },
+  // a withdrawal staff refused: the amount goes back to the withdrawable figure
+  returned: { from: 'cash', to: 'can' },
 } as const
 export type MoveKind = keyof typeof MOVES
 
 /** The movements the user's list shows: those of the withdrawable money. */
-export const LISTED_MOVES: readonly MoveKind[] = ['settled', 'clawback', 'cash']
+export const LISTED_MOVES: readonly MoveKind[] = ['settled', 'clawback', 'cash', 'returned']
 
 const MOVE_TEXT: Record<Exclude<MoveKind, 'cash'>, string> = {
   earned: '预计佣金',
   voided: '退款取消佣金',
   settled: '订单佣金',
   clawback: '退款扣回佣金',
+  returned: '提现退回',
 }
 
 /** `cents` × `bp` / 10000, rounded to the cent, half up. */
@@ -90,7 +93,7 @@ export function addCommissionLog(
     move.orderId ?? null,
     move.type ?? MOVE_TEXT[move.kind as Exclude<MoveKind, 'cash'>],
     // Signed as the list reads it: money into the withdrawable figure, or out of the figure it leaves.
-    move.kind === 'settled' || from === null ? 1 : 2,
+    MOVES[move.kind].to === 'can' || from === null ? 1 : 2,
     move.amount,
     move.now,
   )
@@ -225,7 +228,7 @@ export interface CommissionFigures {
   sure: number
   /** Earned in all, current and settled. */
   all: number
-  /** Withdrawn. */
+  /** Withdrawn: asked for and not refused. */
   cash: number
 }
 
@@ -237,8 +240,12 @@ export function commissionFigures(db: Db, userId: number): CommissionFigures {
          FROM commissions WHERE user_id = ?`,
     )
     .get(userId) as { sure: number; settled: number }
+  // A withdrawal staff refused came back; one waiting or paid stays out.
   const cash = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM cash_requests WHERE user_id = ? AND source = 2')
+    .prepare(
+      `SELECT COALESCE(SUM(amount), 0) FROM cash_requests c WHERE user_id = ? AND source = 2
+          AND NOT EXISTS (SELECT 1 FROM cash_reviews r WHERE r.cash_request_id = c.id AND r.state = 'refused')`,
+    )
     .pluck()
     .get(userId) as number
   return { can: sums.settled - cash, sure: sums.sure, all: sums.sure + sums.settled, cash }

@@ -53,6 +53,8 @@ interface Shop {
   users: Shopper[]
   /** Goods (attr 0) and options on low stock, for orders that race for the last pieces. */
   stocks: { goodsId: number; attrId: number }[]
+  /** The console owner's session cookie, for the staff's decisions on withdrawals. */
+  desk: string
 }
 
 async function openShop(): Promise<Shop> {
@@ -112,7 +114,14 @@ async function openShop(): Promise<Shop> {
     )
     stocks.push({ goodsId: option.goods_id, attrId: option.id })
   }
-  return { app, db, clock, users, stocks }
+  const login = await app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    headers: { 'content-type': 'application/json', 'x-sorvelle-console': '1' },
+    payload: JSON.stringify({ username: 'admin', password: DEMO_ADMIN_PASSWORD }),
+  })
+  const desk = String(login.headers['set-cookie']).split(';')[0]!
+  return { app, db, clock, users, stocks, desk }
 }
 
 interface Reply {
@@ -137,6 +146,15 @@ const api = (shop: Shop, name: EndpointName, fields: Record<string, unknown>, us
   post(shop, endpoints[name], fields, user.token)
 const operator = (shop: Shop, fields: Record<string, unknown>) =>
   post(shop, '/admin/action', { ...fields, password: DEMO_ADMIN_PASSWORD })
+const staffDecides = async (shop: Shop, path: string, fields: Record<string, unknown>): Promise<Reply> => {
+  const response = await shop.app.inject({
+    method: 'POST',
+    url: `/admin/api${path}`,
+    headers: { cookie: shop.desk, 'content-type': 'application/json', 'x-sorvelle-console': '1' },
+    payload: JSON.stringify(fields),
+  })
+  return { status: response.statusCode, ...response.json() }
+}
 const notify = (shop: Shop, requestNo: string, user: Shopper) =>
   post(shop, '/demo/pay/notify', { request_no: requestNo }, user.token)
 
@@ -344,6 +362,30 @@ const ACTIONS: Record<string, Action> = {
       label: `withdraw ${amount} from ${source === 1 ? 'balance' : 'commission'} of ${user.id} ×${n}`,
       run: () =>
         repeat(n, () => api(shop, 'getCash', { type: source, get_style: 1 + rand.int(2), balance: amount }, user)),
+    }
+  },
+  review(shop, rand) {
+    const waiting = shop.db
+      .prepare(
+        `SELECT id FROM cash_requests c WHERE user_id IN (${mine(shop)})
+            AND NOT EXISTS (SELECT 1 FROM cash_reviews v WHERE v.cash_request_id = c.id) ORDER BY id`,
+      )
+      .pluck()
+      .all() as number[]
+    const id = rand.pick(waiting)
+    if (id === undefined) return null
+    // Now and then both decisions race for the same withdrawal.
+    const decisions = Array.from({ length: times(rand) }, () => (rand.chance(0.6) ? 'refuse' : 'pay'))
+    return {
+      label: `${decisions.join('/')} withdrawal ${id}`,
+      run: () =>
+        Promise.all(
+          decisions.map((d) =>
+            d === 'refuse'
+              ? staffDecides(shop, '/withdrawals/refuse', { id, remark: '随机' })
+              : staffDecides(shop, '/withdrawals/pay', { id, payout_ref: `P${id}` }),
+          ),
+        ),
     }
   },
   commission(shop, rand) {

@@ -80,7 +80,7 @@ CREATE TABLE IF NOT EXISTS commission_log (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   -- earned, voided (current); settled (current to withdrawable); clawback (out of withdrawable);
-  -- cash (withdrawable to withdrawn): see MOVES in commission.ts
+  -- cash (withdrawable to withdrawn); returned (a refused withdrawal, back): see MOVES in commission.ts
   kind TEXT NOT NULL,
   -- the order behind the movement; NULL for a withdrawal
   order_id INTEGER,
@@ -165,6 +165,67 @@ export const addBalanceLog = (db: Db, userId: number, type: string, plusMinus: 1
   db
     .prepare('INSERT INTO balance_log (user_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, type, plusMinus, amount, now)
+
+/** What staff decided on a withdrawal: paid out, or refused with its amount given back. */
+export type CashDecision = 'paid' | 'refused'
+
+/** The text of the movement that gives a refused withdrawal back, in the balance and commission lists. */
+export const CASH_RETURNED = '提现退回'
+
+/**
+ * Records staff's decision on a waiting withdrawal, once: the review row is the guard, so of two
+ * decisions at once only one lands. A refusal gives the amount back to where it was taken from
+ * (the balance or the withdrawable commission) with its movement. The same decision again
+ * changes nothing; the other decision on a decided withdrawal is refused.
+ */
+export function decideCash(
+  db: Db,
+  decision: { id: number; state: CashDecision; payoutRef: string; remark: string; staffId: number; now: number },
+): { changed: boolean; user_id: number; amount: number; source: number } {
+  return db.transaction(() => {
+    const request = db
+      .prepare('SELECT user_id, source, get_style, amount FROM cash_requests WHERE id = ?')
+      .get(decision.id) as { user_id: number; source: number; get_style: number; amount: number } | undefined
+    if (!request) throw new Failure('提现记录不存在')
+    const landed =
+      db
+        .prepare(
+          `INSERT INTO cash_reviews (cash_request_id, state, payout_ref, remark, staff_id, decided_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (cash_request_id) DO NOTHING`,
+        )
+        .run(decision.id, decision.state, decision.payoutRef, decision.remark, decision.staffId, decision.now)
+        .changes === 1
+    const answer = { changed: landed, user_id: request.user_id, amount: request.amount, source: request.source }
+    if (!landed) {
+      const was = db.prepare('SELECT state FROM cash_reviews WHERE cash_request_id = ?').pluck().get(decision.id)
+      if (was === decision.state) return answer
+      throw new Failure(was === 'paid' ? '该提现已打款' : '该提现已拒绝')
+    }
+    const money = `￥${(request.amount / 100).toFixed(2)}`
+    if (decision.state === 'refused') {
+      if (request.source === 1) {
+        db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(request.amount, request.user_id)
+        addBalanceLog(db, request.user_id, CASH_RETURNED, 1, request.amount, decision.now)
+      } else
+        addCommissionLog(db, {
+          userId: request.user_id,
+          kind: 'returned',
+          amount: request.amount,
+          now: decision.now,
+          type: CASH_RETURNED,
+        })
+    }
+    const where = request.source === 1 ? '余额' : '可提现佣金'
+    const [title, text] =
+      decision.state === 'paid'
+        ? ['提现到账通知', `您申请的提现 ${money} 已到账，请注意查收。`]
+        : ['提现未通过', `您申请的提现 ${money} 未通过审核（${decision.remark}），金额已退回${where}。`]
+    db.prepare(
+      'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
+    ).run(request.user_id, title, '', text, decision.now)
+    return answer
+  })()
+}
 
 /** Credits a paid top-up once; a second notification of the same top-up is refused. */
 function settleRecharge(db: Db, request: { ref_id: number; user_id: number; amount: number }, now: number): void {

@@ -8,6 +8,7 @@ import { goodsRoutes } from './goods.ts'
 import { memberRoutes } from './members.ts'
 import { orderRoutes } from './orders.ts'
 import { staffRoutes } from './staff.ts'
+import { withdrawalRoutes } from './withdrawals.ts'
 
 /** Every console endpoint behind a session; a new page's routes are added here. */
 export const consoleRoutes: readonly ConsoleRoute<unknown>[] = [
@@ -18,6 +19,7 @@ export const consoleRoutes: readonly ConsoleRoute<unknown>[] = [
   ...catalogRoutes,
   ...memberRoutes,
   ...contentRoutes,
+  ...withdrawalRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ]

@@ -1,0 +1,134 @@
+import { decideCash, type CashDecision } from '../../areas/wallet.ts'
+import type { Db } from '../../db.ts'
+import { route, type Context } from '../http.ts'
+
+/** A withdrawal with no review waits; staff pay it out or refuse it. */
+export const CASH_STATES = ['waiting', 'paid', 'refused'] as const
+export type CashState = (typeof CASH_STATES)[number]
+
+export interface CashFilter {
+  state?: CashState
+  source?: number
+  /** The member's login name, nickname or mobile. */
+  member?: string
+}
+
+export interface CashRow {
+  id: number
+  user_id: number
+  member: string
+  mobile: string
+  source: number
+  get_style: number
+  amount: number
+  created_at: number
+  state: CashState
+  payout_ref: string
+  remark: string
+  decided_at: number | null
+  decided_by: string
+}
+
+const STATE_SQL = "COALESCE(v.state, 'waiting')"
+
+function listCash(db: Db, filter: CashFilter, page: number, size: number) {
+  const where: string[] = []
+  const args: (string | number)[] = []
+  const add = (condition: string, ...values: (string | number)[]) => {
+    where.push(condition)
+    args.push(...values)
+  }
+  if (filter.state) add(`${STATE_SQL} = ?`, filter.state)
+  if (filter.source) add('c.source = ?', filter.source)
+  const like = filter.member?.trim() ? `%${filter.member.trim()}%` : ''
+  if (like) add('(u.username LIKE ? OR u.nickname LIKE ? OR u.mobile LIKE ?)', like, like, like)
+  const from = `FROM cash_requests c JOIN users u ON u.id = c.user_id
+    LEFT JOIN cash_reviews v ON v.cash_request_id = c.id LEFT JOIN staff s ON s.id = v.staff_id
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+  const total = db
+    .prepare(`SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...args) as number
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.user_id, COALESCE(NULLIF(u.nickname, ''), u.username) AS member, u.mobile, c.source,
+              c.get_style, c.amount, c.created_at, ${STATE_SQL} AS state, COALESCE(v.payout_ref, '') AS payout_ref,
+              COALESCE(v.remark, '') AS remark, v.decided_at, COALESCE(s.username, '') AS decided_by
+         ${from} ORDER BY (v.state IS NULL) DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, (page - 1) * size) as CashRow[]
+  return { total, rows }
+}
+
+const reviewOf = (db: Db, id: number) =>
+  (db.prepare('SELECT state, payout_ref, remark FROM cash_reviews WHERE cash_request_id = ?').get(id) as
+    { state: string; payout_ref: string; remark: string } | undefined) ?? { state: 'waiting' }
+
+/** One decision through the wallet's own rule; audited only when it changed something. */
+function decide(
+  { db, input, now, staff, audit }: Context<{ id: number; payout_ref?: string; remark?: string }>,
+  state: CashDecision,
+) {
+  const before = reviewOf(db, input.id)
+  const done = decideCash(db, {
+    id: input.id,
+    state,
+    payoutRef: input.payout_ref?.trim() ?? '',
+    remark: input.remark?.trim() ?? '',
+    staffId: staff.id,
+    now,
+  })
+  if (done.changed)
+    audit({
+      action: state === 'paid' ? 'cash.pay' : 'cash.refuse',
+      target: `${input.id}`,
+      before: { ...before, user_id: done.user_id, source: done.source, amount: done.amount },
+      after: reviewOf(db, input.id),
+    })
+  return { changed: done.changed, state }
+}
+
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' })
+
+/** Withdrawals: the list by state, paying one out with its reference, refusing one with its reason. */
+export const withdrawalRoutes = [
+  route<CashFilter & { page: number; size: number }>({
+    method: 'GET',
+    path: '/withdrawals',
+    section: 'withdrawals',
+    input: {
+      properties: {
+        state: { type: 'string', enum: [...CASH_STATES] },
+        source: { type: 'integer', enum: [1, 2] },
+        member: { type: 'string', maxLength: 40 },
+        page: { type: 'integer', minimum: 1, default: 1 },
+        size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      },
+    },
+    handle: ({ db, input }) => listCash(db, input, input.page, input.size),
+  }),
+
+  route<{ id: number; payout_ref: string }>({
+    method: 'POST',
+    path: '/withdrawals/pay',
+    section: 'withdrawals',
+    msg: '已标记打款',
+    input: {
+      required: ['id', 'payout_ref'],
+      properties: { id: { type: 'integer', minimum: 1 }, payout_ref: text(64) },
+    },
+    handle: (context) => decide(context, 'paid'),
+  }),
+
+  route<{ id: number; remark: string }>({
+    method: 'POST',
+    path: '/withdrawals/refuse',
+    section: 'withdrawals',
+    msg: '已拒绝，金额已退回',
+    input: {
+      required: ['id', 'remark'],
+      properties: { id: { type: 'integer', minimum: 1 }, remark: text(100) },
+    },
+    handle: (context) => decide(context, 'refused'),
+  }),
+]
