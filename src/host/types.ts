@@ -280,6 +280,11 @@ export interface LayoutService {
   rects(group: string): Promise<{ top: number; height: number }[]>
   /** Scrolls the current page's scrolling box with this id (not the page itself) to `top`, animated. */
   scrollBox(id: string, top: number, duration?: number): void
+  /**
+   * Runs `run` once, when the current page's element with this id comes within `margin` px of the
+   * screen (at once if it is already there, after the frame that draws it). Answers a stop.
+   */
+  whenNear(id: string, margin: number, run: () => void): () => void
 }
 
 /** Install data as the attribution service hands it over. */

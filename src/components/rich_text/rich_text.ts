@@ -13,5 +13,6 @@ export { resolveAddress } from './purify'
  */
 export function sanitizeHtml(html: unknown, base: string = config.apiBase): string {
   if (typeof html !== 'string' || html === '' || !DOMPurify.isSupported) return ''
-  return purifyHtml(DOMPurify, html, base)
+  // Description pictures stand below the page's top: each is fetched as it comes near the screen.
+  return purifyHtml(DOMPurify, html, base).replace(/<img\b/g, '<img loading="lazy"')
 }

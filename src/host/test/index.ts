@@ -131,6 +131,7 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
   // The test host lays nothing out: a test gives the rectangles a page will measure.
   const layoutRects: Record<string, { top: number; height: number }[]> = {}
   const boxScrolls: { id: string; top: number; duration?: number }[] = []
+  const nearWatches: { id: string; run: () => void }[] = []
   const pageScrolls: { top: number; duration?: number }[] = []
   const alerts: string[] = []
   const serviceChats: { corpId: string; url: string }[] = []
@@ -324,6 +325,11 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
       scrollTo: (top, duration) => void pageScrolls.push({ top, duration }),
       rects: (group) => Promise.resolve((layoutRects[group] ?? []).map((r) => ({ ...r }))),
       scrollBox: (id, top, duration) => void boxScrolls.push({ id, top, duration }),
+      whenNear(id, _margin, run) {
+        const watch = { id, run }
+        nearWatches.push(watch)
+        return () => void nearWatches.splice(nearWatches.indexOf(watch) >>> 0, 1)
+      },
     },
     attribution: {
       init: () => void attributionCalls.push('init'),
@@ -426,6 +432,17 @@ export function createTestHost(options: { storage?: Record<string, unknown>; pla
     serviceChats,
     /** Scrolls of scrolling boxes the app asked for, oldest first. */
     boxScrolls,
+    /** The element with this id comes near the screen: what waits for it runs, once. */
+    comeNear(id: string) {
+      for (const watch of nearWatches.filter((w) => w.id === id)) {
+        nearWatches.splice(nearWatches.indexOf(watch), 1)
+        watch.run()
+      }
+    },
+    /** Ids of the elements the app waits to come near the screen. */
+    get nearWatched(): string[] {
+      return nearWatches.map((w) => w.id)
+    },
     /** The newest picker still open. */
     get openPick(): PendingPick | undefined {
       return picks.filter((p) => !p.done).at(-1)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { bootApp } from '../../../app/testing'
 import type { PageOf } from '../../../app/page'
 import type goodsSetup from './shop_details'
-import { buildBanner, buyNowInfo, SECTIONS } from './shop_details'
+import { buildBanner, buyNowInfo, DETAIL_ID, REVIEWS_ID, SECTIONS } from './shop_details'
 
 type Goods = PageOf<typeof goodsSetup>
 const ROUTE = 'pages/shouye/shop_details/shop_details'
@@ -143,6 +143,42 @@ describe('goods page: loading', () => {
     expect(page.selector.value).toBeNull()
     page.openSpec()
     expect(t.lastToast?.title).toBe('请稍后再试')
+  })
+})
+
+describe('goods page: its top first', () => {
+  it('draws the reviews and the description once each comes near the screen, then measures again', async () => {
+    const { t, page } = await openGoods()
+    expect([page.state.reviewsShown, page.state.detailShown]).toEqual([false, false])
+    expect(t.nearWatched.sort()).toEqual([DETAIL_ID, REVIEWS_ID].sort())
+    t.layoutRects[SECTIONS] = [
+      { top: 419, height: 2000 },
+      { top: 419, height: 300 },
+      { top: 719, height: 800 },
+      { top: 1519, height: 1000 },
+    ]
+    t.comeNear(REVIEWS_ID)
+    await t.settle()
+    expect([page.state.reviewsShown, page.state.detailShown]).toEqual([true, false])
+    expect(page.state.threetop).toBe(1422)
+    t.comeNear(DETAIL_ID)
+    await t.settle()
+    expect(page.state.detailShown).toBe(true)
+  })
+
+  it('draws everything before a tab tap measures where to scroll', async () => {
+    const { t, page } = await openGoods()
+    await page.tapTab(2)
+    expect([page.state.reviewsShown, page.state.detailShown]).toEqual([true, true])
+    expect(t.pageScrolls.at(-1)).toEqual({ top: 900 + 331, duration: 100 })
+  })
+
+  it('stops waiting when the page closes, and gives the video the goods picture as its poster', async () => {
+    const { t, page } = await openGoods()
+    expect(page.posterOf(page.state.bannerlist[0]!)).toBe('/g.svg')
+    await t.host.nav.relaunch('pages/index/index')
+    await t.settle()
+    expect(t.nearWatched).toEqual([])
   })
 })
 

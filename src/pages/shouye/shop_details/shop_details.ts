@@ -50,6 +50,11 @@ export const REACHED = 322
 export const JUMP = 331
 /** Group of the measured elements: the block holding the sections, then the three sections. */
 export const SECTIONS = 'goods-sections'
+/** The reviews and the description: drawn after the top, once they come near the screen. */
+export const REVIEWS_ID = 'goods-reviews'
+export const DETAIL_ID = 'goods-detail'
+/** The description is drawn while it is still this far below the screen. */
+const DETAIL_AHEAD = 400
 const SELECTOR_AFTER_MS = 1500
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
@@ -101,7 +106,26 @@ export default definePage(({ api, host, store }) => {
     onetop: Infinity,
     twotop: Infinity,
     threetop: Infinity,
+    /** Whether the reviews and the description are drawn; the top (pictures, title, price) comes first. */
+    reviewsShown: false,
+    detailShown: false,
   })
+  const stopWatching: (() => void)[] = []
+
+  /** Draws the parts below the top that are not drawn yet, and measures the sections again. */
+  async function showLower(parts: { reviews?: boolean; detail?: boolean }) {
+    if (parts.reviews) state.reviewsShown = true
+    if (parts.detail) state.detailShown = true
+    await measure()
+  }
+
+  async function watchLower() {
+    await nextTick()
+    stopWatching.push(
+      host.layout.whenNear(REVIEWS_ID, 0, () => void showLower({ reviews: true })),
+      host.layout.whenNear(DETAIL_ID, DETAIL_AHEAD, () => void showLower({ detail: true })),
+    )
+  }
   /** The option selector, once its inputs hold data; shallow, as it keeps its own reactive state. */
   const selector = shallowRef<Sku | null>(null)
   let selectorDue = false
@@ -184,10 +208,11 @@ export default definePage(({ api, host, store }) => {
       state.difference = text(data.difference)
       // Details that arrive after the selector was due still build it.
       buildSelector()
-      await measure()
+      await Promise.all([measure(), watchLower()])
     },
     onUnload() {
       if (selectorTimer !== null) host.clock.clearTimeout(selectorTimer)
+      for (const stop of stopWatching.splice(0)) stop()
     },
     onPageScroll({ scrollTop: t }: { scrollTop: number }) {
       state.top = t
@@ -198,6 +223,8 @@ export default definePage(({ api, host, store }) => {
     },
     async tapTab(i: number) {
       state.current = i
+      // A section is measured where it stands once everything above it is drawn.
+      if (i > 0 && (!state.reviewsShown || !state.detailShown)) await showLower({ reviews: true, detail: true })
       const offsets = await sectionOffsets()
       const offset = offsets?.[i]
       if (offset !== undefined) host.layout.scrollTo(offset + JUMP, 100)
@@ -226,6 +253,10 @@ export default definePage(({ api, host, store }) => {
     },
     preview(pics: ReviewPic[], index: number) {
       host.media.preview({ urls: pics.map((pic) => pic.src), current: index })
+    },
+    /** The video's poster frame: the goods' own picture, so the video fetches nothing until it is played. */
+    posterOf(item: BannerItem): string {
+      return item.poster || state.goods_info?.goods_img || ''
     },
     previewBanner(index: number) {
       const images = state.bannerlist.filter((item) => item.type === 'image')
