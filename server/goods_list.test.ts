@@ -27,11 +27,40 @@ describe('a long category list', () => {
     return answer.data.goods_list as { data: Card[] } & Record<string, unknown>
   }
 
-  it.each(SORTS)('pages through all of it sorted by %j %j, every goods once', async (order, by) => {
-    const pages = await Promise.all(Array.from({ length: 102 }, (_, i) => page(order, by, i + 1)))
+  const KEYS: Record<string, string> = {
+    '': 'sort',
+    sort: 'sort',
+    pay_people: 'pay_people',
+    goods_present: 'CAST(show_price AS REAL)',
+    goods_vip: 'CAST(vip_price AS REAL)',
+  }
+  const expected = (order: string, by: string) => {
+    const direction = by || (order === 'pay_people' ? 'desc' : 'asc')
+    const key = KEYS[order]!
+    return shop.db
+      .prepare(`SELECT id FROM goods WHERE category_id = ? ORDER BY ${key} ${direction}, id ${direction}`)
+      .pluck()
+      .all(FILLED_CATEGORY) as number[]
+  }
+
+  it.each(SORTS)('pages through all of it sorted by %j %j, every goods once and in order', async (order, by) => {
+    const pages = []
+    for (let n = 1; n <= 102; n++) pages.push(await page(order, by, n))
     expect(pages.map((p) => p.data.length).slice(-3)).toEqual([10, 3, 0])
-    const ids = pages.flatMap((p) => p.data.map((c) => c.id))
-    expect(new Set(ids).size).toBe(COUNT)
+    expect(pages.flatMap((p) => p.data.map((c) => c.id))).toEqual(expected(order, by))
+    // Asked for out of turn, a page is the same.
+    expect((await page(order, by, 57)).data).toEqual(pages[56]!.data)
+  })
+
+  it('answers the next page right after goods changed between two pages', async () => {
+    const ids = async (n: number) => (await page('pay_people', 'desc', n)).data.map((c) => c.id)
+    await ids(1)
+    await ids(2)
+    // The first goods of page 1 sells nothing now: it moves to the end, everything after it up one place.
+    const moved = (await ids(1))[0]!
+    shop.db.prepare('UPDATE goods SET pay_people = -1 WHERE id = ?').run(moved)
+    expect(await ids(3)).toEqual(expected('pay_people', 'desc').slice(20, 30))
+    expect(await ids(1)).not.toContain(moved)
   })
 
   it('answers the page without counting the whole category', async () => {
@@ -41,22 +70,39 @@ describe('a long category list', () => {
     expect(answer).not.toHaveProperty('last_page')
   })
 
-  it.each(SORTS)('finds the page of %j %j along an index, with no sort and no count', async (order, by) => {
+  /** The list query a request runs, and how SQLite plans it. */
+  async function planned(order: string, by: string, n: number) {
     const prepare = shop.db.prepare.bind(shop.db)
     const seen: string[] = []
     shop.db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof shop.db.prepare
     try {
-      await page(order, by, 90)
+      await page(order, by, n)
     } finally {
       shop.db.prepare = prepare
     }
     const listed = seen.filter((sql) => /FROM goods WHERE category_id/.test(sql))
     expect(listed).toHaveLength(1)
+    const holes = listed[0]!.split('?').length - 1
     const plan = shop.db
       .prepare(`EXPLAIN QUERY PLAN ${listed[0]}`)
-      .all(FILLED_CATEGORY, 10, 890)
+      .all(FILLED_CATEGORY, ...Array.from({ length: holes - 1 }, () => 10))
       .map((row) => (row as { detail: string }).detail)
-    expect(plan.join('\n')).toMatch(/USING INDEX goods_category_/)
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/)
+      .join('\n')
+    return { sql: listed[0]!, plan }
+  }
+
+  it.each(SORTS)('finds a page of %j %j along an index, with no sort and no count', async (order, by) => {
+    // The goods changed: no page's end is known, page 90 is found by offset.
+    shop.db.prepare('UPDATE goods SET sort = sort WHERE id = 1').run()
+    const cold = await planned(order, by, 90)
+    expect(cold.sql).toMatch(/OFFSET/)
+    // Page 91 starts where page 90 ended, a range of the index.
+    const next = await planned(order, by, 91)
+    expect(next.sql).not.toMatch(/OFFSET/)
+    expect(next.plan).toMatch(/INDEX goods_category_\w+ \(category_id=\? AND /)
+    for (const { plan } of [cold, next]) {
+      expect(plan).toMatch(/INDEX goods_category_/)
+      expect(plan).not.toMatch(/TEMP B-TREE/)
+    }
   })
 })

@@ -49,21 +49,62 @@ export function paginate<Row>(
 /** Past this page an offset would leave SQLite's whole numbers; no list is that long. */
 const LAST_REACHABLE_PAGE = 1e14
 
+/** A list sorted by one key (ties broken by id, the same way), filtered by `from`. */
+export interface SortedQuery {
+  columns: string
+  /** e.g. "FROM goods WHERE category_id = ?": a WHERE clause the key's range is added to. */
+  from: string
+  params?: readonly unknown[]
+  /** The sort key, a column or an expression an index holds after the filter's columns. */
+  key: string
+  direction: 'ASC' | 'DESC'
+  /** Names the list (filter, key and direction), for remembering where its pages end. */
+  list: string
+  /** Changes whenever the rows or their keys may have changed; remembered ends of another version are not used. */
+  version: number
+}
+
+interface PageEnd {
+  version: number
+  key: unknown
+  id: number
+}
+
+const REMEMBERED_ENDS = 10_000
+const pageEnds = new WeakMap<Database, Map<string, PageEnd>>()
+
 /**
- * One page of a long list the app only scrolls: rows found by LIMIT and OFFSET along the sort,
- * without counting the whole list. With an index on what `from` filters and `orderBy` sorts by,
- * a deep page costs about what the first does.
+ * One page of a long list the app only scrolls, without counting the whole list. The page after
+ * one answered before starts where that one ended (the shopper scrolls page by page), so a deep
+ * page costs what the first does; any other page is found by OFFSET along the key's index.
  */
-export function listPage<Row>(
-  db: Database,
-  query: { columns: string; from: string; orderBy: string; params?: readonly unknown[] },
-  page: number,
-): ListPage<Row> {
-  const data =
-    page > LAST_REACHABLE_PAGE
-      ? []
-      : (db
-          .prepare(`SELECT ${query.columns} ${query.from} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
-          .all(...(query.params ?? []), PER_PAGE, (page - 1) * PER_PAGE) as Row[])
+export function sortedPage<Row extends { id: number }>(db: Database, query: SortedQuery, page: number): ListPage<Row> {
+  if (page > LAST_REACHABLE_PAGE) return { per_page: PER_PAGE, current_page: page, data: [] }
+  let ends = pageEnds.get(db)
+  if (!ends) pageEnds.set(db, (ends = new Map()))
+  const { key, direction } = query
+  const params = query.params ?? []
+  const columns = `${query.columns}, ${key} AS page_key`
+  const order = `ORDER BY ${key} ${direction}, id ${direction}`
+  const before = page > 1 ? ends.get(`${query.list} ${page - 1}`) : undefined
+  let rows: (Row & { page_key?: unknown })[]
+  if (before && before.version === query.version) {
+    const past = direction === 'ASC' ? '>' : '<'
+    rows = db
+      .prepare(
+        `SELECT ${columns} ${query.from} AND ${key} ${past}= ? AND (${key} ${past} ? OR id ${past} ?) ${order} LIMIT ?`,
+      )
+      .all(...params, before.key, before.key, before.id, PER_PAGE) as typeof rows
+  } else {
+    rows = db
+      .prepare(`SELECT ${columns} ${query.from} ${order} LIMIT ? OFFSET ?`)
+      .all(...params, PER_PAGE, (page - 1) * PER_PAGE) as typeof rows
+  }
+  const last = rows.at(-1)
+  if (last) {
+    if (ends.size >= REMEMBERED_ENDS) ends.delete(ends.keys().next().value!)
+    ends.set(`${query.list} ${page}`, { version: query.version, key: last.page_key, id: last.id })
+  }
+  const data = rows.map(({ page_key: _, ...row }) => row as unknown as Row)
   return { per_page: PER_PAGE, current_page: page, data }
 }

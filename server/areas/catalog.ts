@@ -33,6 +33,13 @@ CREATE INDEX IF NOT EXISTS goods_category_sort ON goods(category_id, sort, id);
 CREATE INDEX IF NOT EXISTS goods_category_sales ON goods(category_id, pay_people, id);
 CREATE INDEX IF NOT EXISTS goods_category_price ON goods(category_id, CAST(show_price AS REAL), id);
 CREATE INDEX IF NOT EXISTS goods_category_vip ON goods(category_id, CAST(vip_price AS REAL), id);
+-- Counts changes of the goods and of what their lists sort by: where a list's pages end holds for one count.
+CREATE TABLE IF NOT EXISTS goods_version (n INTEGER NOT NULL);
+INSERT INTO goods_version (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM goods_version);
+CREATE TRIGGER IF NOT EXISTS goods_version_insert AFTER INSERT ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS goods_version_delete AFTER DELETE ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS goods_version_update AFTER UPDATE OF category_id, sort, pay_people, show_price, vip_price
+  ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
 `,
   seed(db, ctx) {
     const firstLevel = db.prepare('SELECT id FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as {

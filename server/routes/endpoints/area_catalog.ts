@@ -3,7 +3,7 @@ import { ON_SHELF } from '../../areas/catalog.ts'
 import type { Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
-import { PER_PAGE, listPage, pageNumber, paginate } from '../../paging.ts'
+import { PER_PAGE, pageNumber, paginate, sortedPage } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
 interface CategoryRow {
@@ -114,13 +114,16 @@ export const goodsList: Endpoint = {
     // Only whitelisted column expressions and directions reach the ORDER BY.
     const direction = by === '' ? key.by : by === 'asc' ? 'ASC' : 'DESC'
     // The app reads no totals of this list, and a category may hold thousands of goods.
-    const page = listPage<Card>(
+    const page = sortedPage<Card>(
       db,
       {
         columns: cardColumns(user),
-        from: `FROM goods WHERE category_id = ? AND ${ON_SHELF}`,
-        orderBy: `${key.column} ${direction}, id ${direction}`,
+        from: 'FROM goods WHERE category_id = ?',
         params: [two.id],
+        key: key.column,
+        direction,
+        list: `category ${two.id} ${order} ${direction}`,
+        version: db.prepare('SELECT n FROM goods_version').pluck().get() as number,
       },
       pageField(fields),
     )
