@@ -24,6 +24,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/categories', name: 'categories', title: '分类', section: 'goods', group: '商品' },
   { path: '/banners', name: 'banners', title: '首页横幅', section: 'goods', group: '商品' },
   { path: '/members', name: 'members', title: '会员', section: 'members', group: '会员' },
+  { path: '/withdrawals', name: 'withdrawals', title: '提现审核', section: 'withdrawals', group: '会员' },
   { path: '/content', name: 'content', title: '内容', section: 'content', group: '内容' },
   { path: '/staff', name: 'staff', title: '员工账号', section: 'staff', group: '系统' },
   { path: '/audit', name: 'audit', title: '操作日志', section: 'audit', group: '系统' },

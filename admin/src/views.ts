@@ -10,6 +10,7 @@ export const VIEWS: Record<string, () => Promise<{ default: Component }>> = {
   categories: () => import('./pages/categories/categories.vue'),
   banners: () => import('./pages/banners/banners.vue'),
   members: () => import('./pages/members/members.vue'),
+  withdrawals: () => import('./pages/withdrawals/withdrawals.vue'),
   content: () => import('./pages/content/content.vue'),
   staff: () => import('./pages/staff/staff.vue'),
   audit: () => import('./pages/audit/audit.vue'),
