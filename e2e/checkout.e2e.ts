@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { toastText, visiblePage, waitForRoute } from './drivers/app'
-import { addressBook, cartPage } from './drivers/cart'
+import { addressBook, cartPage, toastsGone } from './drivers/cart'
 import { alipayPages, confirmationPage, resultPage, simulatedSheet } from './drivers/checkout'
 import { checkA11y, post, screenshot, shopDb, type DemoServer } from './support'
 
@@ -87,6 +87,8 @@ test.describe('checkout', () => {
     await confirmation.waitSheet()
     expect(await confirmation.sheetRows()).toEqual(['支付宝支付', '微信支付', '余额支付'])
     await screenshot(page, 'checkout-pay-sheet')
+    // The order's toast is a dialog of its own; the sheet is checked once it has gone.
+    await toastsGone(page)
     await checkA11y(page, 'pay-type sheet', FIXED_COLOURS)
 
     const order = latestOrder(server, 'demo')
