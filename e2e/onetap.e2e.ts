@@ -13,7 +13,9 @@ import {
   seedAddresses,
   shipOrders,
 } from './drivers/onetap'
-import { shopDb, type DemoServer } from './support'
+import { checkA11y, shopDb, type DemoServer } from './support'
+
+const FIXED_COLOURS = ['color-contrast']
 
 // One gesture, one action, at a thumb's speed; and what a page started ends when the
 // shopper leaves it. Every delayed move here starts beside a toast of at least its delay,
@@ -50,6 +52,7 @@ test.describe('one tap, one action', () => {
     await expect.poll(() => list.cardCount()).toBe(shipped - 1)
     await toastGone(page)
     expect(ordersIn(server, 3).length).toBe(shipped - 1)
+    await checkA11y(page, 'one tap: order list after a double tap', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -69,6 +72,7 @@ test.describe('one tap, one action', () => {
     await toastGone(page)
     await expect(page).toHaveURL(new RegExp(DETAILS))
     expect(orderState(server, shipped!.id)).toBe(4)
+    await checkA11y(page, 'one tap: order details after a double tap', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -90,6 +94,7 @@ test.describe('one tap, one action', () => {
     // A second success would have flipped the sheet shut 1500 ms after its own toast.
     await expect(page.locator('.pay-sheet:visible')).toHaveCount(1)
     expect(ordersIn(server, 1).length).toBe(before + 1)
+    await checkA11y(page, 'one tap: order confirmation with its pay sheet', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -112,6 +117,7 @@ test.describe('one tap, one action', () => {
     await expect.poll(() => defaultAddresses(server).length).toBe(1)
     await toastGone(page)
     expect(defaultAddresses(server)).toEqual([{ username: '收件人2' }])
+    await checkA11y(page, 'one tap: address book after double taps', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 })
@@ -133,6 +139,7 @@ test.describe('a page that leaves takes its delays and sheets with it', () => {
     await toastGone(page)
     await waitForRoute(page, ORDERS)
     await expect(page).toHaveURL(new RegExp(ORDERS))
+    await checkA11y(page, 'one tap: order list after back', FIXED_COLOURS)
     expect(problems).toEqual([])
   })
 
@@ -156,6 +163,7 @@ test.describe('a page that leaves takes its delays and sheets with it', () => {
     await toastGone(page)
     await waitForRoute(page, ORDERS)
     expect(orderState(server, unpaid!.id)).toBe(1)
+    await checkA11y(page, 'one tap: order list after the sheet closed', FIXED_COLOURS)
   })
 })
 
@@ -171,10 +179,12 @@ test('a link to a goods page loads the goods page alone; home loads when the sho
   await page.locator(`section[data-route="${GOODS}"] img`).first().waitFor()
   await page.waitForLoadState('networkidle')
   expect(asked).not.toContain('/api/index/index')
-  expect(page.locator('section[data-route="pages/index/index"] img')).toHaveCount(0)
+  await expect(page.locator('section[data-route="pages/index/index"] img')).toHaveCount(0)
+  await checkA11y(page, 'one tap: goods page opened by its link', FIXED_COLOURS)
   await page.goBack()
   await waitForRoute(page, 'pages/index/index')
   await expect.poll(() => asked.includes('/api/index/index')).toBe(true)
   await page.locator('section[data-route="pages/index/index"] img').first().waitFor()
+  await checkA11y(page, 'one tap: home after back', FIXED_COLOURS)
   expect(problems).toEqual([])
 })

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test } from './fixtures'
+import { logIn, lookAt, openConsole, openFromMenu } from './drivers/console'
 import {
   DETAILS,
   ORDERS,
@@ -278,29 +279,27 @@ test.describe('orders and after-sale', () => {
     expect(await page.locator(`section.shell__page[data-route="${REVIEW}"]`).count()).toBe(0)
   })
 
-  test('ships an order from the operator page, behind its password', async ({ server, browser, seededOrder }) => {
-    // The page forbids every script; the accessibility check brings its own.
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      locale: 'zh-CN',
-      bypassCSP: true,
-    })
-    const page = await context.newPage()
+  test('ships an order from the operator console, behind its password', async ({ server, browser, seededOrder }) => {
     const paid = seededOrder(2)
-    await page.goto(`${server.url}/admin`)
-    await checkA11y(page, 'operator page')
+    const { context, page, problems } = await openConsole(browser, server)
+    await page.getByLabel('账号').fill('admin')
     await page.getByLabel('密码').fill('not-the-password')
-    await page.getByRole('button', { name: '提交' }).click()
-    await page.getByRole('status').filter({ hasText: '密码错误' }).waitFor()
-    await page.getByLabel('密码').fill('operator123')
-    await page.getByLabel('操作').selectOption('ship')
-    await page.getByLabel('订单号 / 售后单号').fill(paid.order_no)
-    await page.getByLabel('快递单号（发货）').fill('YT20261223001')
-    await page.getByRole('button', { name: '提交' }).click()
-    await page.getByRole('status').filter({ hasText: '已发货' }).waitFor()
-    await screenshot(page, 'orders-operator-page')
-    await checkA11y(page, 'operator page after an action')
-    expect(orderRow(server, paid.order_no).state).toBe(3)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('账号或密码错误').waitFor()
+    await logIn(page, 'admin', 'operator123')
+    await openFromMenu(page, '订单')
+    await page.getByLabel('订单号').fill(paid.order_no)
+    await page.getByLabel('订单号').press('Enter')
+    const row = page.getByRole('row').filter({ hasText: paid.order_no })
+    await row.waitFor()
+    await expect(page.getByRole('row')).toHaveCount(2)
+    await row.getByRole('button', { name: '发货', exact: true }).click()
+    await page.getByLabel('快递单号').fill('YT20261223001')
+    await page.getByRole('button', { name: '确认发货' }).click()
+    await expect.poll(() => orderRow(server, paid.order_no).state).toBe(3)
+    await lookAt(page, 'orders-shipped')
+    // A login that failed first is no problem of the page's own.
+    expect(problems.filter((p) => !/401/.test(p))).toEqual([])
     await context.close()
   })
 

@@ -255,6 +255,17 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * Runs axe-core on what the page shows now and fails on critical and serious findings.
  * `allow` names rules accepted on this page (colour contrast where the design fixes the colours).
  */
+/**
+ * Colours the shop's design fixes (the accent teal and its half-transparent form on white, the tab
+ * text, the account forms' input text, the region picker's placeholder, the refund amount): a
+ * contrast finding is excused only where one of them is the foreground or the background.
+ */
+const FIXED_COLOURS = new Set(['#339d9b', '#85c4c3', '#7a7e83', '#999999', '#c0c4cc', '#ff4546'])
+
+/**
+ * Fails on any critical or serious axe finding of the page. `allow` names rules to excuse; naming
+ * `color-contrast` excuses only the elements whose colours are fixed by the design.
+ */
 export async function checkA11y(page: Page, name: string, allow: readonly string[] = []): Promise<void> {
   // Evaluated through the driver, not as a script tag: the app's pages allow only their own scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
@@ -265,15 +276,29 @@ export async function checkA11y(page: Page, name: string, allow: readonly string
       id: v.id,
       impact: v.impact,
       help: v.help,
-      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        colours: n.any.map((check) => [check.data?.fgColor, check.data?.bgColor]).flat(),
+      })),
     }))
   })
-  const blocking = violations.filter(
-    (v) => (v.impact === 'critical' || v.impact === 'serious') && !allow.includes(v.id),
-  )
+  const blocking = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => {
+      if (!allow.includes(v.id)) return v
+      if (v.id !== 'color-contrast') return { ...v, nodes: [] }
+      return { ...v, nodes: v.nodes.filter((n) => !n.colours.some((c) => c && FIXED_COLOURS.has(c.toLowerCase()))) }
+    })
+    .filter((v) => v.nodes.length > 0)
+    .map(({ nodes, ...v }) => ({ ...v, targets: nodes.slice(0, 5) }))
   if (blocking.length) throw new Error(`accessibility of ${name}:\n${JSON.stringify(blocking, null, 2)}`)
 }
 
 interface AxeResult {
-  violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]
+  violations: {
+    id: string
+    impact: string | null
+    help: string
+    nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[]
+  }[]
 }
