@@ -62,7 +62,15 @@ export function shareOf(cents: number, bp: number): number {
   return Math.floor((cents * bp + 5000) / 10000)
 }
 
-function rates(db: Db): Map<number, number> {
+/** The rates of an order: those it was made with, or the shop's current ones for an order older than its terms. */
+function rates(db: Db, orderId: number): Map<number, number> {
+  const terms = db.prepare('SELECT rate_bp_1, rate_bp_2 FROM order_terms WHERE order_id = ?').get(orderId) as
+    { rate_bp_1: number; rate_bp_2: number } | undefined
+  if (terms)
+    return new Map([
+      [1, terms.rate_bp_1],
+      [2, terms.rate_bp_2],
+    ])
   const rows = db.prepare('SELECT level, rate_bp FROM commission_rates').all() as { level: number; rate_bp: number }[]
   return new Map(rows.map((r) => [r.level, r.rate_bp]))
 }
@@ -120,7 +128,7 @@ export function recordCommission(db: Db, orderId: number, now: number): void {
   if (!order) return
   const chain = inviterChain(db, order.user_id)
   if (chain.length === 0) return
-  const rate = rates(db)
+  const rate = rates(db, orderId)
   const lines = db
     .prepare('SELECT id, goods_price * goods_nums AS amount FROM order_goods WHERE order_id = ? ORDER BY id')
     .all(orderId) as { id: number; amount: number }[]
@@ -151,7 +159,7 @@ export function recordCommission(db: Db, orderId: number, now: number): void {
 
 /**
  * Makes withdrawable the current commission whose order can no longer be refunded: received at
- * least `afterSaleDays` ago, in a received state, and the line without an open application.
+ * at least its after-sale window ago (`afterSaleDays` for an order made before windows were kept), in a received state, and the line without an open application.
  * Each row moves in a guarded update, so a repeat or a concurrent call moves nothing twice.
  * Narrowed to one earner or one order when given. Answers the cents it moved.
  */
@@ -160,19 +168,28 @@ export function settleDueCommission(
   options: { now: number; afterSaleDays: number; userId?: number; orderId?: number },
 ): number {
   const { now } = options
-  const due = now - Math.round(options.afterSaleDays * DAY)
   return db.transaction(() => {
+    // Each order's window is the one it was made with; `afterSaleDays` for an order older than its terms.
     const rows = db
       .prepare(
         `SELECT c.id, c.user_id, c.order_id, c.amount FROM commissions c
            JOIN orders o ON o.id = c.order_id
            JOIN order_goods g ON g.id = c.line_id
-          WHERE c.state = ${PENDING} AND o.state IN (4, 5) AND o.received_at IS NOT NULL AND o.received_at <= ?
+           LEFT JOIN order_terms t ON t.order_id = o.id
+          WHERE c.state = ${PENDING} AND o.state IN (4, 5) AND o.received_at IS NOT NULL
+            AND o.received_at + ROUND(COALESCE(t.after_sale_days, ?) * ${DAY}) <= ?
             AND g.sell_state NOT IN (1, 5, 10)
             AND (? IS NULL OR c.user_id = ?) AND (? IS NULL OR c.order_id = ?)
           ORDER BY o.received_at, c.order_id, c.id`,
       )
-      .all(due, options.userId ?? null, options.userId ?? null, options.orderId ?? null, options.orderId ?? null) as {
+      .all(
+        options.afterSaleDays,
+        now,
+        options.userId ?? null,
+        options.userId ?? null,
+        options.orderId ?? null,
+        options.orderId ?? null,
+      ) as {
       id: number
       user_id: number
       order_id: number

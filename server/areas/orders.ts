@@ -108,6 +108,14 @@ CREATE TABLE IF NOT EXISTS alipay_codes (
   created_at INTEGER NOT NULL,
   used_at INTEGER
 );
+-- the commission rates and after-sale window an order was made with, so later changes of the
+-- shop's settings apply to new orders only; none for orders made before terms were kept
+CREATE TABLE IF NOT EXISTS order_terms (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  rate_bp_1 INTEGER NOT NULL,
+  rate_bp_2 INTEGER NOT NULL,
+  after_sale_days REAL NOT NULL
+);
 `
 
 export const orders: Area = {
@@ -116,6 +124,20 @@ export const orders: Area = {
 }
 
 // ---- life cycle shared by the order endpoints, the simulated provider and the sweep ----
+
+/** Keeps the terms a new order is made with (the shop's settings at that moment). */
+export function recordOrderTerms(
+  db: Db,
+  orderId: number,
+  terms: { rates: Record<1 | 2, number>; afterSaleDays: number },
+): void {
+  db.prepare('INSERT INTO order_terms (order_id, rate_bp_1, rate_bp_2, after_sale_days) VALUES (?, ?, ?, ?)').run(
+    orderId,
+    terms.rates[1],
+    terms.rates[2],
+    terms.afterSaleDays,
+  )
+}
 
 /** Marks an unpaid order paid and tells the listeners, inside the caller's transaction. */
 export function markOrderPaid(db: Db, orderId: number, payType: 1 | 2 | 3, now: number): void {

@@ -7,6 +7,7 @@ import { dashboardRoutes } from './dashboard.ts'
 import { goodsRoutes } from './goods.ts'
 import { memberRoutes } from './members.ts'
 import { orderRoutes } from './orders.ts'
+import { settingsRoutes } from './settings.ts'
 import { staffRoutes } from './staff.ts'
 import { withdrawalRoutes } from './withdrawals.ts'
 
@@ -20,6 +21,7 @@ export const consoleRoutes: readonly ConsoleRoute<unknown>[] = [
   ...memberRoutes,
   ...contentRoutes,
   ...withdrawalRoutes,
+  ...settingsRoutes,
   ...staffRoutes,
   ...auditRoutes,
 ]

@@ -4,7 +4,8 @@ import { codeStartedBy, type Caller } from '../../auth.ts'
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { isOffShelf } from '../../areas/catalog.ts'
-import { cancelOverdueOrders, changeStock, markOrderPaid } from '../../areas/orders.ts'
+import { cancelOverdueOrders, changeStock, markOrderPaid, recordOrderTerms } from '../../areas/orders.ts'
+import { DEFAULT_DELIVERY, DEFAULT_INSURANCE, shopSettings } from '../../settings.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 
 /** Code of a payment refused until the caller has bound a WeChat or Alipay identity. */
@@ -12,17 +13,9 @@ export const CODE_BIND_FIRST = 210
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
-/** Delivery options: id, name, describe, and the fee they add. */
-export const DELIVERY = [
-  { id: 1, name: '快递配送', describe: '普通快递 免运费', cents: 0 },
-  { id: 2, name: '顺丰速运', describe: '顺丰次日达 运费￥12.00', cents: 1200 },
-] as const
-
-/** Freight-insurance options: id, describe, and their price. */
-export const INSURANCE = [
-  { id: 1, name: '', describe: '不需要运费险', cents: 0 },
-  { id: 2, name: '', describe: '运费险 ￥3.00（退货补贴运费）', cents: 300 },
-] as const
+/** Delivery and freight-insurance options until staff set the shop's own (settings.ts). */
+export const DELIVERY = DEFAULT_DELIVERY
+export const INSURANCE = DEFAULT_INSURANCE
 
 const MAX_NUM = 999
 const MAX_REMARK = 200
@@ -166,8 +159,9 @@ function newOrderNo(db: Db, now: number): string {
 
 const sureOrder: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
+  handle({ fields, db, user, url, config }) {
     const { lines } = describe(db, user, fields, url)
+    const settings = shopSettings(db, config)
     const address = db
       .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`)
       .get(user.id) as AddressRow | undefined
@@ -176,8 +170,8 @@ const sureOrder: Endpoint = {
       {
         address: address ?? null,
         amount: yuan(amount),
-        fee: optionRecords(DELIVERY),
-        fee_x: optionRecords(INSURANCE),
+        fee: optionRecords(settings.delivery),
+        fee_x: optionRecords(settings.insurance),
         goods_list: lines.map((line) => ({
           goods_id: line.goods_id,
           goods_attr_id: line.goods_attr_id,
@@ -202,8 +196,10 @@ const addOrder: Endpoint = {
     if (addrId === null) throw new Failure('addr_id 参数格式错误')
     const remark = textField(fields, 'remark')
     if (remark.length > MAX_REMARK) throw new Failure(`订单备注不能超过${MAX_REMARK}字`)
-    const delivery = optionOf(DELIVERY, fields, 'fee', '配送方式')
-    const insurance = optionOf(INSURANCE, fields, 'fee_x', '运费险选项')
+    // The order is made with the shop's settings of this moment and keeps them.
+    const settings = shopSettings(db, config)
+    const delivery = optionOf(settings.delivery, fields, 'fee', '配送方式')
+    const insurance = optionOf(settings.insurance, fields, 'fee_x', '运费险选项')
 
     return db.transaction(() => {
       const address = db
@@ -242,8 +238,9 @@ const addOrder: Endpoint = {
           address.mobile,
           address.prov + address.city + address.area + address.town + address.address,
           now,
-          now + Math.round(config.orderTimeoutMinutes * 60_000),
+          now + Math.round(settings.orderTimeoutMinutes * 60_000),
         )
+      recordOrderTerms(db, Number(lastInsertRowid), settings)
       const addLine = db.prepare(
         `INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_img, goods_name, goods_title,
                                   goods_attr_name, goods_price, goods_nums)

@@ -13,6 +13,7 @@ import {
 import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { paginate, pageNumber } from '../../paging.ts'
+import { shopSettings } from '../../settings.ts'
 import { addBalanceLog, LEVEL_NAMES, NEWS_ICONS, ICONS } from '../../areas/wallet.ts'
 import type { Caller } from '../../auth.ts'
 import { textField, type Endpoint, type EndpointContext, type Fields } from '../endpoint.ts'
@@ -188,7 +189,7 @@ const getCash: Endpoint = {
         if (taken !== 1) throw new Failure('余额不足')
         addBalanceLog(db, user.id, style === 1 ? '提现到微信' : '提现到支付宝', 2, cents, now)
       } else {
-        settleDueCommission(db, { now, afterSaleDays: config.afterSaleDays, userId: user.id })
+        settleDueCommission(db, { now, afterSaleDays: shopSettings(db, config).afterSaleDays, userId: user.id })
         if (commissionFigures(db, user.id).can < cents) throw new Failure('可提现佣金不足')
         addCommissionLog(db, {
           userId: user.id,
@@ -213,7 +214,7 @@ const getCash: Endpoint = {
  * the earner's next look at it (or withdrawal), once: nothing can see the figure in between.
  */
 const settleFor = ({ db, user, now, config }: EndpointContext & { user: Caller }) =>
-  settleDueCommission(db, { now, afterSaleDays: config.afterSaleDays, userId: user.id })
+  settleDueCommission(db, { now, afterSaleDays: shopSettings(db, config).afterSaleDays, userId: user.id })
 
 const myMoney: Endpoint = {
   login: true,
