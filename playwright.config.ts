@@ -8,14 +8,15 @@ const workers = Number(process.env.E2E_WORKERS) || Math.min(8, availableParallel
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
-  outputDir: 'e2e/artifacts/results',
+  // Another folder (E2E_RESULTS) keeps two runs on one checkout from clearing each other's traces.
+  outputDir: process.env.E2E_RESULTS ?? 'e2e/artifacts/results',
   fullyParallel: true,
   workers,
   // A walk that fails once is a fault to fix, not to retry.
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
-  reporter: [['list'], ['html', { outputFolder: 'e2e/artifacts/report', open: 'never' }]],
+  reporter: [['list'], ['html', { outputFolder: process.env.E2E_REPORT ?? 'e2e/artifacts/report', open: 'never' }]],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },

@@ -269,6 +269,15 @@ const FIXED_COLOURS = new Set(['#339d9b', '#85c4c3', '#7a7e83', '#999999', '#c0c
 export async function checkA11y(page: Page, name: string, allow: readonly string[] = []): Promise<void> {
   // Evaluated through the driver, not as a script tag: the app's pages allow only their own scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // Colours read half way through a fade are blends no shopper reads: let the finite ones end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
