@@ -26,6 +26,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/members', name: 'members', title: '会员', section: 'members', group: '会员' },
   { path: '/withdrawals', name: 'withdrawals', title: '提现审核', section: 'withdrawals', group: '会员' },
   { path: '/content', name: 'content', title: '内容', section: 'content', group: '内容' },
+  { path: '/settings', name: 'settings', title: '佣金与设置', section: 'settings', group: '系统' },
   { path: '/staff', name: 'staff', title: '员工账号', section: 'staff', group: '系统' },
   { path: '/audit', name: 'audit', title: '操作日志', section: 'audit', group: '系统' },
 ]

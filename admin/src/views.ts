@@ -12,6 +12,7 @@ export const VIEWS: Record<string, () => Promise<{ default: Component }>> = {
   members: () => import('./pages/members/members.vue'),
   withdrawals: () => import('./pages/withdrawals/withdrawals.vue'),
   content: () => import('./pages/content/content.vue'),
+  settings: () => import('./pages/settings/settings.vue'),
   staff: () => import('./pages/staff/staff.vue'),
   audit: () => import('./pages/audit/audit.vue'),
 }
