@@ -36,9 +36,12 @@ export interface Config {
   simulatedPlatform: boolean
   /** URL scheme the Alipay return page opens the app with. */
   appScheme: string
-  /** Minutes an unpaid order waits before it is cancelled. */
+  /** Minutes an unpaid order waits before it is cancelled; the console's setting wins (server/settings.ts). */
   orderTimeoutMinutes: number
-  /** Days after receipt in which an order still admits after-sale; its commission becomes withdrawable after them. */
+  /**
+   * Days after receipt in which an order still admits after-sale; its commission becomes withdrawable
+   * after them. The default: the console's setting wins, and an order keeps the window it was made with.
+   */
   afterSaleDays: number
   wechatAppId: string
   alipayAppId: string
