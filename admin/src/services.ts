@@ -42,3 +42,14 @@ export async function act<T>(
   if (success !== undefined) ui.toast('success', success || answer.msg)
   return answer.data
 }
+
+/** Runs an action and toasts its outcome; answers whether it was done (its data may well be null). */
+export async function done(ui: Ui, sent: Promise<{ code: number; msg: string; data: unknown }>, success?: string) {
+  let answered = 0
+  await act(
+    ui,
+    sent.then((answer) => ((answered = answer.code), answer)),
+    success,
+  )
+  return answered === 200
+}

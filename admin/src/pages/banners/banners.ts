@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, done, type Services } from '../../services.ts'
 import { moved } from '../categories/categories.ts'
 import { uploadedPath } from '../goods_edit/goods_edit.ts'
 
@@ -46,7 +46,7 @@ export function bannersPage({ api, ui }: Services) {
     const ids = state.rows.map((row) => row.id)
     const next = moved(ids, index, by)
     if (next.join() === ids.join()) return
-    if ((await act(ui, api.post('/banners/order', { ids: next }))) !== null) await load()
+    if (await done(ui, api.post('/banners/order', { ids: next }))) await load()
   }
 
   function startEditing(row?: Banner) {
@@ -72,15 +72,14 @@ export function bannersPage({ api, ui }: Services) {
   async function save() {
     if (!state.draft.img) return ui.toast('warning', '请上传横幅图片')
     const { id, ...rest } = state.draft
-    if ((await act(ui, api.post('/banners/save', { ...(id === undefined ? {} : { id }), ...rest }), '')) === null)
-      return
+    if (!(await done(ui, api.post('/banners/save', { ...(id === undefined ? {} : { id }), ...rest }), ''))) return
     state.editing = false
     await load()
   }
 
   async function remove(row: Banner) {
     if (!(await ui.confirm(`删除横幅「${row.title || row.id}」？`, '删除横幅'))) return
-    if ((await act(ui, api.post('/banners/delete', { id: row.id }), '')) !== null) await load()
+    if (await done(ui, api.post('/banners/delete', { id: row.id }), '')) await load()
   }
 
   const jumpText = (row: Pick<Banner, 'jump_type' | 'jump_url'>) =>

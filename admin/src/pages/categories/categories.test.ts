@@ -31,5 +31,7 @@ describe('categories page', () => {
     expect(fake.sent.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
       { parent_id: 1, ids: [12, 11, 19] },
     ])
+    // The order endpoint answers no data: the list is read again all the same.
+    expect(fake.sent.filter((s) => s.url === '/admin/api/categories')).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, done, type Services } from '../../services.ts'
 import { uploadedPath } from '../goods_edit/goods_edit.ts'
 
 export interface Category {
@@ -71,7 +71,7 @@ export function categoriesPage({ api, ui }: Services) {
     const ids = siblings(row).map((entry) => entry.id)
     const next = moved(ids, ids.indexOf(row.id), by)
     if (next.join() === ids.join()) return
-    if ((await act(ui, api.post('/categories/order', { parent_id: row.parent_id, ids: next }))) !== null) await load()
+    if (await done(ui, api.post('/categories/order', { parent_id: row.parent_id, ids: next }))) await load()
   }
 
   function startAdding(parent_id = 0) {
@@ -101,14 +101,14 @@ export function categoriesPage({ api, ui }: Services) {
   async function save() {
     const { id, ...rest } = state.draft
     const body = { ...(id === undefined ? {} : { id }), ...rest }
-    if ((await act(ui, api.post('/categories/save', body), '')) === null) return
+    if (!(await done(ui, api.post('/categories/save', body), ''))) return
     state.editing = false
     await load()
   }
 
   async function remove(row: Category) {
     if (!(await ui.confirm(`删除分类「${row.name}」？`, '删除分类'))) return
-    if ((await act(ui, api.post('/categories/delete', { id: row.id }), '')) !== null) await load()
+    if (await done(ui, api.post('/categories/delete', { id: row.id }), '')) await load()
   }
 
   const topLevel = () => state.tree.map((top) => ({ value: top.id, label: top.name }))

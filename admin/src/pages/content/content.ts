@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, done, type Services } from '../../services.ts'
 import { uploadedPath } from '../goods_edit/goods_edit.ts'
 
 export interface SinglePage {
@@ -112,14 +112,14 @@ export function contentPage({ api, ui }: Services) {
   async function saveVideo() {
     if (!state.video.video || !state.video.cover) return ui.toast('warning', '请上传视频和封面')
     const { id, ...rest } = state.video
-    if ((await act(ui, api.post('/videos/save', { ...(id === undefined ? {} : { id }), ...rest }), '')) === null) return
+    if (!(await done(ui, api.post('/videos/save', { ...(id === undefined ? {} : { id }), ...rest }), ''))) return
     state.editingVideo = false
     await loadVideos()
   }
 
   async function removeVideo(row: Video) {
     if (!(await ui.confirm(`删除视频「${row.title}」？`, '删除视频'))) return
-    if ((await act(ui, api.post('/videos/delete', { id: row.id }), '')) !== null) await loadVideos()
+    if (await done(ui, api.post('/videos/delete', { id: row.id }), '')) await loadVideos()
   }
 
   async function loadSent() {
@@ -133,7 +133,7 @@ export function contentPage({ api, ui }: Services) {
     const who = everyone ? '全部会员' : to.trim()
     if (!(await ui.confirm(`把「${title}」发给${who}？`, '发送消息'))) return
     const body = { to: everyone ? 'all' : to.trim(), type, title, introduce }
-    if ((await act(ui, api.post('/messages/send', body), '')) === null) return
+    if (!(await done(ui, api.post('/messages/send', body), ''))) return
     state.message = { ...state.message, title: '', introduce: '' }
     await loadSent()
   }

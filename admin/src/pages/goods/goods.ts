@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, done, type Services } from '../../services.ts'
 
 export interface GoodsRow {
   id: number
@@ -73,7 +73,7 @@ export function goodsPage({ api, ui, go }: Services) {
       ? `上架「${row.goods_name}」？上架后用户即可看到并购买。`
       : `下架「${row.goods_name}」？下架后用户不能再购买。`
     if (!(await ui.confirm(text))) return
-    if ((await act(ui, api.post('/goods/shelf', { id: row.id, on: on ? 1 : 0 }), on ? '已上架' : '已下架')) !== null)
+    if (await done(ui, api.post('/goods/shelf', { id: row.id, on: on ? 1 : 0 }), on ? '已上架' : '已下架'))
       row.on_shelf = on ? 1 : 0
   }
 
@@ -87,7 +87,7 @@ export function goodsPage({ api, ui, go }: Services) {
 
   async function remove(row: GoodsRow) {
     if (!(await ui.confirm(`删除「${row.goods_name}」？已有订单的商品不能删除，只能下架。`, '删除商品'))) return
-    if ((await act(ui, api.post('/goods/delete', { id: row.id }), '')) !== null) await load()
+    if (await done(ui, api.post('/goods/delete', { id: row.id }), '')) await load()
   }
 
   return {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, done, type Services } from '../../services.ts'
 
 export interface Member {
   id: number
@@ -97,7 +97,7 @@ export function membersPage({ api, ui }: Services, newKey: () => string = reques
     if (amount === null || amount === 0) return ui.toast('warning', '请填写调整金额（元），扣减用负数')
     if (state.adjustment.reason.trim().length < 2) return ui.toast('warning', '请填写调整原因')
     const body = { id: row.id, amount, reason: state.adjustment.reason.trim(), key: state.adjustment.key }
-    if ((await act(ui, api.post('/members/balance', body), '')) === null) return
+    if (!(await done(ui, api.post('/members/balance', body), ''))) return
     state.adjusting = null
     await load()
   }
@@ -112,7 +112,7 @@ export function membersPage({ api, ui }: Services, newKey: () => string = reques
       reason = typed
     } else if (!(await ui.confirm(`恢复 ${row.username} 的账号？`))) return
     const body = { id: row.id, blocked: blocked ? 1 : 0, ...(reason ? { reason } : {}) }
-    if ((await act(ui, api.post('/members/block', body), '')) !== null) await load()
+    if (await done(ui, api.post('/members/block', body), '')) await load()
   }
 
   async function loadApplies() {
@@ -125,7 +125,7 @@ export function membersPage({ api, ui }: Services, newKey: () => string = reques
       ? `通过 ${row.username} 的申请，升为「${LEVEL_TEXT[row.level_id]}」？`
       : `拒绝 ${row.username} 的申请？`
     if (!(await ui.confirm(text))) return
-    if ((await act(ui, api.post('/members/applies/decide', { id: row.id, approve }), '')) !== null) await loadApplies()
+    if (await done(ui, api.post('/members/applies/decide', { id: row.id, approve }), '')) await loadApplies()
   }
 
   return {
