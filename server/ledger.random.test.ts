@@ -53,8 +53,6 @@ interface Shop {
   users: Shopper[]
   /** Goods (attr 0) and options on low stock, for orders that race for the last pieces. */
   stocks: { goodsId: number; attrId: number }[]
-  /** The console owner's session cookie, for the staff's decisions on withdrawals. */
-  desk: string
 }
 
 async function openShop(): Promise<Shop> {
@@ -114,14 +112,7 @@ async function openShop(): Promise<Shop> {
     )
     stocks.push({ goodsId: option.goods_id, attrId: option.id })
   }
-  const login = await app.inject({
-    method: 'POST',
-    url: '/admin/api/login',
-    headers: { 'content-type': 'application/json', 'x-sorvelle-console': '1' },
-    payload: JSON.stringify({ username: 'admin', password: DEMO_ADMIN_PASSWORD }),
-  })
-  const desk = String(login.headers['set-cookie']).split(';')[0]!
-  return { app, db, clock, users, stocks, desk }
+  return { app, db, clock, users, stocks }
 }
 
 interface Reply {
@@ -146,14 +137,28 @@ const api = (shop: Shop, name: EndpointName, fields: Record<string, unknown>, us
   post(shop, endpoints[name], fields, user.token)
 const operator = (shop: Shop, fields: Record<string, unknown>) =>
   post(shop, '/admin/action', { ...fields, password: DEMO_ADMIN_PASSWORD })
-const staffDecides = async (shop: Shop, path: string, fields: Record<string, unknown>): Promise<Reply> => {
+/** A console session of the owner; logged in afresh for each decision, as days pass between them. */
+async function staffSession(shop: Shop): Promise<string> {
+  const response = await shop.app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    headers: { 'content-type': 'application/json', 'x-sorvelle-console': '1' },
+    payload: JSON.stringify({ username: 'admin', password: DEMO_ADMIN_PASSWORD }),
+  })
+  expect(response.statusCode).toBe(200)
+  return String(response.headers['set-cookie']).split(';')[0]!
+}
+const staffDecides = async (shop: Shop, cookie: string, path: string, fields: Record<string, unknown>) => {
   const response = await shop.app.inject({
     method: 'POST',
     url: `/admin/api${path}`,
-    headers: { cookie: shop.desk, 'content-type': 'application/json', 'x-sorvelle-console': '1' },
+    headers: { cookie, 'content-type': 'application/json', 'x-sorvelle-console': '1' },
     payload: JSON.stringify(fields),
   })
-  return { status: response.statusCode, ...response.json() }
+  const reply: Reply = { ...(response.json() as Omit<Reply, 'status'>), status: response.statusCode }
+  // Paid or refused by this call or an earlier one; the other decision racing it is told so.
+  expect([200, '该提现已打款', '该提现已拒绝']).toContain(reply.status === 200 ? 200 : reply.msg)
+  return reply
 }
 const notify = (shop: Shop, requestNo: string, user: Shopper) =>
   post(shop, '/demo/pay/notify', { request_no: requestNo }, user.token)
@@ -378,14 +383,16 @@ const ACTIONS: Record<string, Action> = {
     const decisions = Array.from({ length: times(rand) }, () => (rand.chance(0.6) ? 'refuse' : 'pay'))
     return {
       label: `${decisions.join('/')} withdrawal ${id}`,
-      run: () =>
-        Promise.all(
+      run: async () => {
+        const cookie = await staffSession(shop)
+        return Promise.all(
           decisions.map((d) =>
             d === 'refuse'
-              ? staffDecides(shop, '/withdrawals/refuse', { id, remark: '随机' })
-              : staffDecides(shop, '/withdrawals/pay', { id, payout_ref: `P${id}` }),
+              ? staffDecides(shop, cookie, '/withdrawals/refuse', { id, remark: '随机' })
+              : staffDecides(shop, cookie, '/withdrawals/pay', { id, payout_ref: `P${id}` }),
           ),
-        ),
+        )
+      },
     }
   },
   commission(shop, rand) {
