@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { auditDatabaseFile, formatAudit } from '../server/audit'
 import { expect, test } from './fixtures'
 import { logIn, lookAt, openConsole, openFromMenu, settled } from './drivers/console'
-import { shopDb } from './support'
+import { ROUTES, walletPages } from './drivers/wallet'
+import { screenshot, shopDb } from './support'
 
 // The console's money pages: withdrawals paid out or refused (the refused amount back where it came
 // from, the books clean), and the shop's settings saved for new orders. Each page passes axe.
@@ -99,5 +100,23 @@ test.describe('operator console: withdrawals and settings', () => {
     expect(audit).toEqual(['cash.pay', 'cash.refuse', 'settings.save'])
     expect(problems).toEqual([])
     await context.close()
+  })
+
+  test('a refused balance withdrawal shows on the phone as money back', async ({ browser, server, demo }) => {
+    const { context, page } = await openConsole(browser, server)
+    await logIn(page, 'admin', 'operator123')
+    await openFromMenu(page, '提现审核')
+    await settled(page)
+    await page.locator('.el-table__row', { hasText: '余额' }).first().getByRole('button', { name: '拒绝' }).click()
+    await answerPrompt(page, '收款账户信息有误')
+    await expect(page.getByText('已拒绝，金额已退回')).toBeVisible()
+    await context.close()
+
+    const wallet = walletPages(demo.page)
+    await demo.page.goto(`${server.url}/${ROUTES.balance}`)
+    await wallet.waitBalance()
+    expect(await wallet.firstRow()).toMatch(/提现退回[\s\S]*\+\s*100\.00/)
+    await screenshot(demo.page, 'wallet-balance-withdrawal-returned')
+    expect(demo.problems).toEqual([])
   })
 })
