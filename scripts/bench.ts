@@ -41,6 +41,7 @@ import {
   type Target,
 } from './bench-target'
 import { goodsBench, printGoods } from './bench-speedgoods'
+import { printSpeedload, speedloadBench } from './bench-speedload'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const HEAP_PAGES = Number(process.env.BENCH_HEAP_PAGES ?? 50)
@@ -389,7 +390,7 @@ async function main() {
   const args = process.argv.slice(2)
   const against = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined
   if (args.includes('--against') && !against) throw new Error('--against needs a commit, e.g. --against HEAD~1')
-  // --only home,taps,heap,append,addsite,goods: a part of the bench, while working on one figure.
+  // --only home,taps,heap,append,addsite,goods,downloads: a part of the bench, while working on one figure.
   const only = args.includes('--only') ? new Set((args[args.indexOf('--only') + 1] ?? '').split(',')) : undefined
   const part = (name: string) => !only || only.has(name)
   const trees = [currentTree(), ...(against ? [commitTree(against)] : [])]
@@ -400,6 +401,7 @@ async function main() {
   const targets = await Promise.all(trees.map((tree) => serve(tree)))
   const figures = targets.map((): Figures => ({}))
   const goodsFigures = targets.map((): Figures => ({}))
+  let downloads: Figures[] | undefined
   const browser = await launchBrowser()
   try {
     const tokens = await Promise.all(targets.map(login))
@@ -426,12 +428,14 @@ async function main() {
       console.log(`append run ${run + 1}/${RUNS} done`)
     }
     if (part('goods')) await goodsBench(browser, targets, goodsFigures, RUNS)
+    if (part('downloads')) downloads = await speedloadBench(browser, targets, RUNS)
   } finally {
     await browser.close()
     await Promise.all(targets.map((t) => t.stop()))
   }
   print(targets, figures)
   if (part('goods')) printGoods(targets.map((t) => t.label), goodsFigures, median)
+  if (downloads) printSpeedload(targets.map((t) => t.label), downloads, median)
   const regions = await regionFigures().catch((error: unknown) => ({ error: String(error) }))
   if (regions) {
     console.log('\nRegion tree (scripts/bench-regions.ts):')
