@@ -31,6 +31,7 @@ export default defineConfig({
   },
   server: {
     port: 5174,
-    proxy: { '/admin/api': shopServer, '/pictures': shopServer, '/uploads': shopServer },
+    // Pictures and videos are stored through the shop's own upload endpoint.
+    proxy: { '/admin/api': shopServer, '/api/uploads': shopServer, '/pictures': shopServer, '/uploads': shopServer },
   },
 })
