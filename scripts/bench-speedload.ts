@@ -334,7 +334,12 @@ const ROWS: { name: string; key: string; unit: string; target?: string; runs?: b
   { name: 'precache size (gzip -9)', key: 'precache.kib', unit: 'KiB' },
 ]
 
-export function printSpeedload(labels: string[], figures: Figures[], median: (values: number[]) => number): void {
+export function printSpeedload(
+  targets: { label: string }[],
+  figures: Figures[],
+  median: (values: number[]) => number,
+): void {
+  const labels = targets.map((t) => t.label)
   const fmt = (v: number, unit: string) => (Number.isNaN(v) ? '—' : unit === 'KiB' ? v.toFixed(1) : v.toFixed(0))
   const width = 42
   console.log(`\nDownloads (slow link by proxy: ${ONE_WAY_MS} ms each way, 400 kbit/s; CPU 4×), medians`)

@@ -435,7 +435,7 @@ async function main() {
   }
   print(targets, figures)
   if (part('goods')) printGoods(targets.map((t) => t.label), goodsFigures, median)
-  if (downloads) printSpeedload(targets.map((t) => t.label), downloads, median)
+  if (downloads) printSpeedload(targets, downloads, median)
   const regions = await regionFigures().catch((error: unknown) => ({ error: String(error) }))
   if (regions) {
     console.log('\nRegion tree (scripts/bench-regions.ts):')
