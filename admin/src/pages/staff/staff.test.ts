@@ -23,14 +23,21 @@ describe('staff page', () => {
     expect([page.state.adding, page.state.rows, fake.toasts[1]]).toEqual([false, ROWS, ['success', '已添加']])
   })
 
-  it('changes an account only once the owner confirms', async () => {
-    const fake = fakeServices({ 'GET /staff': ok(ROWS), 'POST /staff/update': ok(null, '已保存') })
+  it('changes an account only once the owner confirms, then reloads the list', async () => {
+    const stopped = ROWS.map((r) => (r.id === 2 ? { ...r, disabled: 1 } : r))
+    let changed = false
+    const fake = fakeServices({
+      'GET /staff': () => ok(changed ? stopped : ROWS),
+      'POST /staff/update': () => ((changed = true), ok(null, '已保存')),
+    })
     const page = staffPage(fake.services)
+    await page.load()
     fake.answers.confirm = false
     await page.change(ROWS[1]!, { disabled: 1 })
     fake.answers.confirm = true
     await page.change(ROWS[1]!, { disabled: 1 })
     expect(fake.sent.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([{ id: 2, disabled: 1 }])
+    expect([page.state.rows, fake.toasts]).toEqual([stopped, [['success', '已保存']]])
   })
 
   it('sets a new password from the prompt, nothing when cancelled', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { ROLE_TEXT, type Role } from '../../../../server/console/roles.ts'
-import { act, type Services } from '../../services.ts'
+import { act, done, type Services } from '../../services.ts'
 
 export interface StaffRow {
   id: number
@@ -32,8 +32,7 @@ export function staffPage({ api, ui }: Services) {
   }
 
   async function add() {
-    const done = await act(ui, api.post('/staff/create', state.draft), '')
-    if (done === null) return
+    if (!(await done(ui, api.post('/staff/create', state.draft), ''))) return
     state.adding = false
     await load()
   }
@@ -46,13 +45,13 @@ export function staffPage({ api, ui }: Services) {
           ? `启用 ${row.username}`
           : `把 ${row.username} 设为${ROLE_TEXT[fields.role ?? row.role]}`
     if (!(await ui.confirm(`确定${what}？该账号会被退出登录。`))) return
-    if ((await act(ui, api.post('/staff/update', { id: row.id, ...fields }), '')) !== null) await load()
+    if (await done(ui, api.post('/staff/update', { id: row.id, ...fields }), '')) await load()
   }
 
   async function resetPassword(row: StaffRow) {
     const password = await ui.prompt(`为 ${row.username} 设置新密码（至少 8 位）`, '重设密码', { required: true })
     if (password === null) return
-    await act(ui, api.post('/staff/update', { id: row.id, password }), '')
+    await done(ui, api.post('/staff/update', { id: row.id, password }), '')
   }
 
   return { state, load, startAdding, add, change, resetPassword, roleText: ROLE_TEXT }
