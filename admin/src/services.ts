@@ -53,3 +53,15 @@ export async function done(ui: Ui, sent: Promise<{ code: number; msg: string; da
   )
   return answered === 200
 }
+
+/** Loads one page of a list into its state: loading while the call runs, rows and total once answered. */
+export async function loadRows<Row>(
+  ui: Ui,
+  state: { rows: Row[]; total: number; loading: boolean },
+  sent: Promise<{ code: number; msg: string; data: { total: number; rows: Row[] } }>,
+) {
+  state.loading = true
+  const data = await act(ui, sent)
+  state.loading = false
+  if (data) Object.assign(state, { rows: data.rows, total: data.total })
+}

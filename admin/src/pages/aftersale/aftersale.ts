@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, loadRows, type Services } from '../../services.ts'
 
 export const KIND_TEXT: Readonly<Record<number, string>> = { 1: '仅退款', 2: '退货退款', 3: '换货' }
 export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
@@ -57,10 +57,10 @@ export function aftersalePage({ api, ui }: Services) {
 
   async function load(page = state.page) {
     state.page = page
-    state.loading = true
     const { filter } = state
-    const data = await act(
+    await loadRows(
       ui,
+      state,
       api.get<{ total: number; rows: RefundRow[] }>('/aftersale', {
         state: filter.state === '' ? undefined : filter.state,
         kind: filter.kind === '' ? undefined : filter.kind,
@@ -69,8 +69,6 @@ export function aftersalePage({ api, ui }: Services) {
         size: state.size,
       }),
     )
-    state.loading = false
-    if (data) Object.assign(state, { rows: data.rows, total: data.total })
   }
 
   async function open(row: Pick<RefundRow, 'id'>) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { loadRows, type Services } from '../../services.ts'
 
 export interface AuditRow {
   id: number
@@ -33,10 +33,7 @@ export function auditPage({ api, ui }: Services) {
 
   async function load(page = state.filter.page) {
     state.filter.page = page
-    state.loading = true
-    const data = await act(ui, api.get<{ total: number; rows: AuditRow[] }>('/audit', state.filter))
-    state.loading = false
-    if (data) Object.assign(state, { rows: data.rows, total: data.total })
+    await loadRows(ui, state, api.get<{ total: number; rows: AuditRow[] }>('/audit', state.filter))
   }
 
   return { state, load, search: () => load(1), actionText: (action: string) => ACTION_TEXT[action] ?? action }

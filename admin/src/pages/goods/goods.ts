@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, done, type Services } from '../../services.ts'
+import { act, done, loadRows, type Services } from '../../services.ts'
 
 export interface GoodsRow {
   id: number
@@ -55,11 +55,8 @@ export function goodsPage({ api, ui, go }: Services) {
 
   async function load(page = state.filter.page) {
     state.filter.page = page
-    state.loading = true
     const { low, ...rest } = state.filter
-    const data = await act(ui, api.get<{ total: number; rows: GoodsRow[] }>('/goods', { ...rest, low: low || '' }))
-    state.loading = false
-    if (data) Object.assign(state, { rows: data.rows, total: data.total })
+    await loadRows(ui, state, api.get<{ total: number; rows: GoodsRow[] }>('/goods', { ...rest, low: low || '' }))
   }
 
   async function open() {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, done, type Services } from '../../services.ts'
+import { act, done, loadRows, type Services } from '../../services.ts'
 
 export interface Member {
   id: number
@@ -66,10 +66,7 @@ export function membersPage({ api, ui }: Services, newKey: () => string = reques
 
   async function load(page = state.filter.page) {
     state.filter.page = page
-    state.loading = true
-    const data = await act(ui, api.get<{ total: number; rows: Member[] }>('/members', state.filter))
-    state.loading = false
-    if (data) Object.assign(state, { rows: data.rows, total: data.total })
+    await loadRows(ui, state, api.get<{ total: number; rows: Member[] }>('/members', state.filter))
   }
 
   async function openTeam(row: Member) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { withQuery, type Query } from '../../api.ts'
-import { act, type Services } from '../../services.ts'
+import { act, loadRows, type Services } from '../../services.ts'
 
 export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
   1: '待付款',
@@ -80,13 +80,11 @@ export function ordersPage({ api, ui, download }: Services, query: Record<string
 
   async function load(page = state.page) {
     state.page = page
-    state.loading = true
-    const data = await act(
+    await loadRows(
       ui,
+      state,
       api.get<{ total: number; rows: OrderRow[] }>('/orders', { ...filterQuery(state.filter), page, size: state.size }),
     )
-    state.loading = false
-    if (data) Object.assign(state, { rows: data.rows, total: data.total })
   }
 
   async function open(row: Pick<OrderRow, 'id'>) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, type Services } from '../../services.ts'
+import { act, loadRows, type Services } from '../../services.ts'
 
 export type CashState = 'waiting' | 'paid' | 'refused'
 
@@ -41,10 +41,10 @@ export function withdrawalsPage({ api, ui }: Services) {
 
   async function load(page = state.page) {
     state.page = page
-    state.loading = true
     const { filter } = state
-    const data = await act(
+    await loadRows(
       ui,
+      state,
       api.get<{ total: number; rows: CashRow[] }>('/withdrawals', {
         state: filter.state || undefined,
         source: filter.source === '' ? undefined : filter.source,
@@ -53,8 +53,6 @@ export function withdrawalsPage({ api, ui }: Services) {
         size: state.size,
       }),
     )
-    state.loading = false
-    if (data) Object.assign(state, { rows: data.rows, total: data.total })
   }
 
   async function decide(path: string, body: Record<string, unknown>, done: string) {
