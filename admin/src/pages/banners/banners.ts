@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { act, done, type Services } from '../../services.ts'
 import { moved } from '../categories/categories.ts'
-import { uploadedPath } from '../goods_edit/goods_edit.ts'
+import { takeUpload } from '../../uploads.ts'
 
 export interface Banner {
   id: number
@@ -64,9 +64,7 @@ export function bannersPage({ api, ui }: Services) {
   }
 
   function uploaded(answer: unknown) {
-    const result = uploadedPath(answer)
-    if ('error' in result) ui.toast('error', result.error)
-    else state.draft.img = result.path
+    takeUpload(ui, answer, (path) => (state.draft.img = path))
   }
 
   async function save() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { act, done, type Services } from '../../services.ts'
-import { uploadedPath } from '../goods_edit/goods_edit.ts'
+import { takeUpload } from '../../uploads.ts'
 
 export interface Category {
   id: number
@@ -93,9 +93,7 @@ export function categoriesPage({ api, ui }: Services) {
   }
 
   function uploaded(field: 'logo' | 'img', answer: unknown) {
-    const result = uploadedPath(answer)
-    if ('error' in result) ui.toast('error', result.error)
-    else state.draft[field] = result.path
+    takeUpload(ui, answer, (path) => (state.draft[field] = path))
   }
 
   async function save() {

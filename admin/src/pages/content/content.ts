@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { act, done, type Services } from '../../services.ts'
-import { uploadedPath } from '../goods_edit/goods_edit.ts'
+import { takeUpload } from '../../uploads.ts'
 
 export interface SinglePage {
   type: number
@@ -104,9 +104,7 @@ export function contentPage({ api, ui }: Services) {
   }
 
   function uploaded(field: 'video' | 'cover', answer: unknown) {
-    const result = uploadedPath(answer)
-    if ('error' in result) ui.toast('error', result.error)
-    else state.video[field] = result.path
+    takeUpload(ui, answer, (path) => (state.video[field] = path))
   }
 
   async function saveVideo() {

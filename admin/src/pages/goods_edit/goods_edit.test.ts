@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServices, ok } from '../../testing.ts'
-import { goodsEditPage, matrix, uploadedPath, type Combo } from './goods_edit.ts'
+import { uploadedPath } from '../../uploads.ts'
+import { goodsEditPage, matrix, type Combo } from './goods_edit.ts'
 
 const STORED = {
   id: 7,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { act, type Services } from '../../services.ts'
+import { takeUpload } from '../../uploads.ts'
 import { categoryOptions, type CategoryRow } from '../goods/goods.ts'
 
 export interface SpecValue {
@@ -97,13 +98,6 @@ export function matrix(specs: readonly Spec[], kept: readonly Combo[], price: st
   })
 }
 
-/** The answer of the shop's upload endpoint: the stored path, or the reason it was refused. */
-export function uploadedPath(answer: unknown): { path: string } | { error: string } {
-  const envelope = answer as { code?: unknown; msg?: unknown; data?: { filepath?: unknown } } | null
-  if (envelope?.code === 200 && typeof envelope.data?.filepath === 'string') return { path: envelope.data.filepath }
-  return { error: typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '上传失败' }
-}
-
 /** Creates or edits one goods: pictures, video, texts, prices, specifications with their matrix, description. */
 export function goodsEditPage({ api, ui, go }: Services, query: Record<string, unknown> = {}) {
   const id = Number(query.id) || undefined
@@ -177,10 +171,10 @@ export function goodsEditPage({ api, ui, go }: Services, query: Record<string, u
   }
 
   function uploaded(field: 'pictures' | 'video', answer: unknown) {
-    const result = uploadedPath(answer)
-    if ('error' in result) return ui.toast('error', result.error)
-    if (field === 'video') state.draft.video = result.path
-    else state.draft.pictures.push(result.path)
+    takeUpload(ui, answer, (path) => {
+      if (field === 'video') state.draft.video = path
+      else state.draft.pictures.push(path)
+    })
   }
 
   function movePicture(index: number, by: -1 | 1) {
