@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { testShop } from '../testing.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
-
-async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
-  return { shop, staff }
-}
+import { auditRows, consoleCall, consoleDesk } from './testing.ts'
 
 const LOGO = '/pictures/category/11.svg'
 
 describe('console categories and banners', () => {
   it('adds a second-level goods category and a classroom one the phone shows in its tree', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const save = (body: object) => consoleCall(shop, 'POST', '/categories/save', { cookie: staff, body })
     const goods = await save({ parent_id: 1, name: '衬衫裙', logo: LOGO, type: 1 })
     const lesson = await save({ parent_id: 1, name: '搭配课', logo: LOGO, type: 2 })
@@ -43,13 +35,13 @@ describe('console categories and banners', () => {
       '有下级分类的分类只能是一级分类',
     ],
   ])('refuses %s', async (_name, body, message) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const answer = await consoleCall(shop, 'POST', '/categories/save', { cookie: staff, body })
     expect([answer.status, answer.msg]).toEqual([400, message])
   })
 
   it('deletes only an empty category', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const remove = async (id: number) =>
       (await consoleCall(shop, 'POST', '/categories/delete', { cookie: staff, body: { id } })).msg
     expect(await remove(1)).toBe('请先删除它的下级分类')
@@ -63,7 +55,7 @@ describe('console categories and banners', () => {
   })
 
   it('orders siblings and banners as staff set them, and refuses an order made on a stale list', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const order = (path: string, body: object) => consoleCall(shop, 'POST', path, { cookie: staff, body })
     expect((await order('/categories/order', { parent_id: 1, ids: [13, 19, 11, 12] })).msg).toBe('已排序')
     expect(shop.db.prepare('SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort').pluck().all()).toEqual([
@@ -88,14 +80,14 @@ describe('console categories and banners', () => {
       '请填写 http(s) 开头的网页地址',
     ],
   ])('refuses a banner that jumps to %s', async (_name, jump, message) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const body = { title: '新品', subtitle: '', img: '/pictures/banner/1.svg', ...jump }
     const answer = await consoleCall(shop, 'POST', '/banners/save', { cookie: staff, body })
     expect([answer.status, answer.msg]).toEqual([400, message])
   })
 
   it('adds a banner leading to a goods, last in line, and deletes it', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const body = { title: '新品', subtitle: '上新', img: '/pictures/banner/1.svg', jump_type: 1, jump_url: ' 13 ' }
     const { data } = await consoleCall(shop, 'POST', '/banners/save', { cookie: staff, body })
     const list = (await shop.call('index', {})).data.banner_list

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, testShop } from '../testing.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
-
-async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
-  return { shop, owner, staff }
-}
+import { DEMO } from '../testing.ts'
+import { auditRows, consoleCall, consoleDesk, reachOf } from './testing.ts'
 
 describe('console content', () => {
   it.each([
@@ -16,18 +9,12 @@ describe('console content', () => {
     ['GET', '/videos', {}],
     ['GET', '/messages', {}],
   ] as const)('%s %s: owner and staff, never a phone token', async (method, path, input) => {
-    const { shop, owner, staff } = await desk()
-    const phone = await shop.login(DEMO.username, DEMO.password)
-    const ask = (cookie: string, headers: Record<string, string> = {}) =>
-      consoleCall(
-        shop,
-        method,
-        path,
-        method === 'GET' ? { cookie, query: input, headers } : { cookie, body: input, headers },
-      )
-    expect((await ask(owner)).status).toBe(200)
-    expect((await ask(staff)).status).toBe(200)
-    expect((await ask('', { token: phone })).status).toBe(401)
+    expect(await reachOf(await consoleDesk(), method, path, input)).toEqual({
+      staff: 200,
+      phone: 401,
+      none: 401,
+      owner: 200,
+    })
   })
 
   it.each([
@@ -39,7 +26,7 @@ describe('console content', () => {
     ],
     ['a plain page, kept as typed', 8, '客服：<b>9:00</b>', '客服：<b>9:00</b>'],
   ])('saves %s', async (_name, type, sent, kept) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const answer = await consoleCall(shop, 'POST', '/pages/save', { cookie: staff, body: { type, content: sent } })
     expect(answer.data).toEqual({ content: kept })
     expect((await shop.call('onlyPage', { type })).data).toBe(kept)
@@ -47,14 +34,14 @@ describe('console content', () => {
   })
 
   it('refuses a page type beyond the eight', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     expect(
       (await consoleCall(shop, 'POST', '/pages/save', { cookie: staff, body: { type: 9, content: 'x' } })).status,
     ).toBe(400)
   })
 
   it('adds a classroom video the phone lists, and refuses one in a classroom that does not exist', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const video = {
       title: '新课',
       vice_title: '十分钟',
@@ -71,7 +58,7 @@ describe('console content', () => {
   })
 
   it('sends a message to one member or to all, with its type', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const send = (to: string, type: number) =>
       consoleCall(shop, 'POST', '/messages/send', {
         cookie: staff,

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, testShop, type TestShop } from '../testing.ts'
+import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
-
-async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
-  return { shop, owner, staff }
-}
+import { auditRows, consoleCall, consoleDesk, reachOf } from './testing.ts'
 
 /** A goods with two specifications, one combination left out. */
 const DRAFT = {
@@ -63,23 +56,16 @@ describe('console goods', () => {
     ['GET', '/categories', {}],
     ['POST', '/banners/order', { ids: [5, 4, 3, 2, 1] }],
   ] as const)('%s %s: owner and staff, never a phone token or no session', async (method, path, input) => {
-    const { shop, owner, staff } = await desk()
-    const phone = await shop.login(DEMO.username, DEMO.password)
-    const ask = (cookie: string, headers: Record<string, string> = {}) =>
-      consoleCall(
-        shop,
-        method,
-        path,
-        method === 'GET' ? { cookie, query: input, headers } : { cookie, body: input, headers },
-      )
-    expect((await ask(owner)).status).toBe(200)
-    expect((await ask(staff)).status).toBe(200)
-    expect((await ask('', { token: phone })).status).toBe(401)
-    expect((await ask('')).status).toBe(401)
+    expect(await reachOf(await consoleDesk(), method, path, input)).toEqual({
+      staff: 200,
+      phone: 401,
+      none: 401,
+      owner: 200,
+    })
   })
 
   it('creates a goods the phone reads with its specification ids and |-joined keys, off the shelf until put on', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const id = await created(shop, staff)
     const search = async () =>
       (await shop.call('searchGoods', { keywords: '亚麻衬衫' })).data.data.map((g: { id: number }) => g.id)
@@ -114,7 +100,7 @@ describe('console goods', () => {
   })
 
   it('changes stock as a guarded movement that keeps the books: a stale figure is refused, nothing half done', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const id = await created(shop, staff)
     const one = (await consoleCall(shop, 'GET', '/goods/one', { cookie: staff, query: { id } })).data
     const combos = one.combos.map((c: { sku: string; price: string; img: string; stock: number }) => ({
@@ -157,7 +143,7 @@ describe('console goods', () => {
   })
 
   it('keeps combinations by key across an edit, drops a removed one with its pieces, refuses removing an ordered one', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const id = await created(shop, staff)
     const ids = () => shop.db.prepare('SELECT sku, id FROM goods_attr WHERE goods_id = ? ORDER BY sku').raw().all(id)
     const first = ids()
@@ -207,7 +193,7 @@ describe('console goods', () => {
     ['a classroom category', { category_id: 19 }, '请选择一个二级商品分类'],
     ['combinations without specifications', { specs: [] }, '没有规格的商品不能有规格组合'],
   ])('refuses %s', async (_name, change, message) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const answer = await consoleCall(shop, 'POST', '/goods/save', { cookie: staff, body: { ...DRAFT, ...change } })
     expect([answer.status, answer.msg]).toEqual([400, message])
     expect(auditRows(shop, 'goods.create')).toEqual([])
@@ -219,14 +205,14 @@ describe('console goods', () => {
     ['a price in three decimals', { show_price: '1.999' }],
     ['negative stock', { combos: [{ sku: '1|3', price: '1', img: '', stock: -1 }] }],
   ])('answers 400 before the handler for %s', async (_name, change) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const answer = await consoleCall(shop, 'POST', '/goods/save', { cookie: staff, body: { ...DRAFT, ...change } })
     expect(answer.status).toBe(400)
     expect(answer.msg).toMatch(/^请求有误/)
   })
 
   it('never deletes an ordered goods (off the shelf instead, and then the phone cannot buy it)', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const refused = await consoleCall(shop, 'POST', '/goods/delete', { cookie: staff, body: { id: 1 } })
     expect(refused.msg).toBe('已有订单的商品不能删除，请改为下架')
     for (let i = 0; i < 2; i++)
@@ -254,7 +240,7 @@ describe('console goods', () => {
       `COALESCE((SELECT MIN(attr_nums) FROM goods_attr a WHERE a.goods_id = g.id), g.stock) <= 10`,
     ],
   ])('lists by %s', async (_name, query, where) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     shop.db.prepare('INSERT INTO goods_off_shelf (goods_id, at) VALUES (2, 0), (9, 0)').run()
     const expected = shop.db
       .prepare(`SELECT g.id FROM goods g WHERE ${where} ORDER BY g.sort DESC, g.id DESC`)

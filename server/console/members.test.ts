@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { BUYER, INVITER } from '../db.ts'
-import { DEMO, testShop, type TestShop } from '../testing.ts'
+import { type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
-
-async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
-  return { shop, owner, staff }
-}
+import { auditRows, consoleCall, consoleDesk, reachOf } from './testing.ts'
 
 const balanceOf = (shop: TestShop, id: number) =>
   shop.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id) as number
@@ -24,22 +17,16 @@ describe('console members', () => {
     ['POST', '/members/balance', { id: BUYER.id, amount: 100, reason: '补偿运费', key: 'k-0000000001' }],
     ['POST', '/members/block', { id: BUYER.id, blocked: 1 }],
   ] as const)('%s %s: the owner only', async (method, path, input) => {
-    const { shop, owner, staff } = await desk()
-    const phone = await shop.login(DEMO.username, DEMO.password)
-    const ask = (cookie: string, headers: Record<string, string> = {}) =>
-      consoleCall(
-        shop,
-        method,
-        path,
-        method === 'GET' ? { cookie, query: input, headers } : { cookie, body: input, headers },
-      )
-    expect((await ask(staff)).status).toBe(403)
-    expect((await ask('', { token: phone })).status).toBe(401)
-    expect((await ask(owner)).status).toBe(200)
+    expect(await reachOf(await consoleDesk(), method, path, input)).toEqual({
+      staff: 403,
+      phone: 401,
+      none: 401,
+      owner: 200,
+    })
   })
 
   it('shows a member’s team two levels down', async () => {
-    const { shop, owner } = await desk()
+    const { shop, owner } = await consoleDesk()
     // The buyer joins under the demo user, who is under the inviter.
     shop.db.prepare('UPDATE users SET fid = ? WHERE id = ?').run(INVITER.id, 1001)
     shop.db.prepare('UPDATE users SET fid = 1001 WHERE id = ?').run(BUYER.id)
@@ -52,7 +39,7 @@ describe('console members', () => {
   })
 
   it('adjusts a balance once per request, logged and booked so the ledger check agrees', async () => {
-    const { shop, owner } = await desk()
+    const { shop, owner } = await consoleDesk()
     const start = balanceOf(shop, BUYER.id)
     const adjust = (amount: number, key: string, reason = '活动补贴') =>
       consoleCall(shop, 'POST', '/members/balance', { cookie: owner, body: { id: BUYER.id, amount, reason, key } })
@@ -78,7 +65,7 @@ describe('console members', () => {
   })
 
   it('finds an adjustment without its record as drift', async () => {
-    const { shop } = await desk()
+    const { shop } = await consoleDesk()
     shop.db.prepare('UPDATE users SET balance = balance + 500 WHERE id = ?').run(BUYER.id)
     shop.db
       .prepare(
@@ -94,7 +81,7 @@ describe('console members', () => {
     ['a zero amount', { amount: 0, reason: '无事发生' }],
     ['yuan with decimals', { amount: 1.5, reason: '补贴一下' }],
   ])('refuses an adjustment with %s', async (_name, body) => {
-    const { shop, owner } = await desk()
+    const { shop, owner } = await consoleDesk()
     const answer = await consoleCall(shop, 'POST', '/members/balance', {
       cookie: owner,
       body: { id: BUYER.id, key: 'adjust-0009', ...body },
@@ -104,7 +91,7 @@ describe('console members', () => {
   })
 
   it('stops an account: its sessions end and its log-in is refused until restarted', async () => {
-    const { shop, owner } = await desk()
+    const { shop, owner } = await consoleDesk()
     const token = await shop.login(BUYER.username, BUYER.password)
     await consoleCall(shop, 'POST', '/members/block', {
       cookie: owner,
@@ -119,7 +106,7 @@ describe('console members', () => {
   })
 
   it('changes a level only from the one the page showed', async () => {
-    const { shop, owner } = await desk()
+    const { shop, owner } = await consoleDesk()
     const level = (body: object) =>
       consoleCall(shop, 'POST', '/members/level', { cookie: owner, body: { id: BUYER.id, ...body } })
     expect((await level({ level: 3, level_was: 1 })).msg).toBe('已修改')
@@ -129,7 +116,7 @@ describe('console members', () => {
   })
 
   it('approves an application once (raising the level) and refuses another', async () => {
-    const { shop, owner } = await desk()
+    const { shop, owner } = await consoleDesk()
     const token = await shop.login(BUYER.username, BUYER.password)
     const apply = { level_id: 2, name: '王五', mobile: '13800000002', address: '杭州' }
     expect((await shop.call('userApply', apply, token)).code).toBe(200)

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../testing.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
-
-async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
-  return { shop, owner, staff }
-}
+import { type TestShop } from '../testing.ts'
+import { auditRows, consoleCall, consoleDesk } from './testing.ts'
 
 const one = <T>(shop: TestShop, sql: string, ...args: unknown[]) => shop.db.prepare(sql).get(...args) as T
 const stockOf = (shop: TestShop, goodsId: number, attrId: number) =>
@@ -26,7 +19,7 @@ describe('console orders', () => {
       `o.created_at >= ${Date.UTC(2025, 11, 31, 23, 50)} AND o.created_at < ${Date.UTC(2026, 0, 1)}`,
     ],
   ])('filters by %s', async (_name, query, where) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const expected = shop.db
       .prepare(
         `SELECT o.order_no FROM orders o JOIN users u ON u.id = o.user_id WHERE o.deleted_at IS NULL AND ${where} ORDER BY o.id DESC`,
@@ -44,12 +37,12 @@ describe('console orders', () => {
     ['a page size over 100', { size: 101 }],
     ['a date that is no number', { from: 'yesterday' }],
   ])('refuses %s', async (_name, query) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     expect((await consoleCall(shop, 'GET', '/orders', { cookie: staff, query })).status).toBe(400)
   })
 
   it('shows one order with its lines, payments and applications', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const id = shop.db.prepare('SELECT order_id FROM refunds LIMIT 1').pluck().get() as number
     const { data } = await consoleCall(shop, 'GET', '/orders/detail', { cookie: staff, query: { id } })
     expect(data.order).toMatchObject({ id, buyer: expect.any(String), address: expect.any(String) })
@@ -61,7 +54,7 @@ describe('console orders', () => {
   })
 
   it('ships a paid order once, logging who did it', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const id = shop.db.prepare('SELECT id FROM orders WHERE state = 2 ORDER BY id LIMIT 1').pluck().get() as number
     const bad = await consoleCall(shop, 'POST', '/orders/ship', {
       cookie: staff,
@@ -83,7 +76,7 @@ describe('console orders', () => {
   })
 
   it('cancels an unpaid order once: its stock returns once; a paid one stays', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const line = one<{ order_id: number; goods_id: number; goods_attr_id: number; goods_nums: number }>(
       shop,
       'SELECT g.order_id, g.goods_id, g.goods_attr_id, g.goods_nums FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.state = 1 ORDER BY o.id LIMIT 1',
@@ -104,7 +97,7 @@ describe('console orders', () => {
   })
 
   it('exports the filtered list as CSV that a spreadsheet cannot run', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     shop.db.prepare('UPDATE orders SET username = \'=HYPERLINK("x")\' WHERE state = 2').run()
     const response = await shop.inject({ url: '/admin/api/orders/export?state=2', headers: { cookie: staff } })
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -125,7 +118,7 @@ describe('console after-sale', () => {
     one<{ id: number; state: number }>(shop, 'SELECT id, state FROM refunds WHERE refund_type = ?', type)
 
   it('walks a refund through approve and finish, each once, through the shop rules', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const refund = refundOf(shop, 1)
     const { data: list } = await consoleCall(shop, 'GET', '/aftersale', { cookie: staff, query: { state: 1 } })
     expect(list.rows.map((r: { id: number }) => r.id)).toContain(refund.id)
@@ -148,7 +141,7 @@ describe('console after-sale', () => {
     ['no remark', {}],
     ['a blank remark', { remark: '   ' }],
   ])('wants a reason to refuse: %s', async (_name, extra) => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const refund = refundOf(shop, 1)
     const answer = await consoleCall(shop, 'POST', '/aftersale/refuse', {
       cookie: staff,
@@ -159,7 +152,7 @@ describe('console after-sale', () => {
   })
 
   it('refuses with the remark, and the application ends', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const refund = refundOf(shop, 1)
     await consoleCall(shop, 'POST', '/aftersale/refuse', {
       cookie: staff,
@@ -175,7 +168,7 @@ describe('console after-sale', () => {
 
 describe('console dashboard', () => {
   it('counts the queues and moves them as staff work', async () => {
-    const { shop, staff } = await desk()
+    const { shop, staff } = await consoleDesk()
     const before = (await consoleCall(shop, 'GET', '/dashboard', { cookie: staff })).data
     expect(before.queues).toEqual({ to_ship: 7, aftersale: 2, withdrawals: 2, member_applies: 0 })
     expect(before.series).toHaveLength(30)

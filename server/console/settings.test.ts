@@ -3,15 +3,13 @@ import { markOrderPaid } from '../areas/orders.ts'
 import { settleDueCommission } from '../commission.ts'
 import { DEMO_USER_ID, INVITER } from '../db.ts'
 import { shopSettings, type ShopSettings } from '../settings.ts'
-import { DEMO, testShop, type TestShop } from '../testing.ts'
+import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
+import { auditRows, consoleCall, consoleDesk } from './testing.ts'
 
 async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
+  const { shop, owner, staff } = await consoleDesk()
   const phone = await shop.login(DEMO.username, DEMO.password)
   const current = (): ShopSettings => shopSettings(shop.db, { afterSaleDays: 7, orderTimeoutMinutes: 30 })
   const save = (body: unknown, cookie = owner) => consoleCall(shop, 'POST', '/settings', { cookie, body })

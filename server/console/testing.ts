@@ -1,4 +1,4 @@
-import type { TestShop } from '../testing.ts'
+import { DEMO, testShop, type TestShop } from '../testing.ts'
 import { CSRF_HEADER } from './http.ts'
 
 export const OWNER = { username: 'admin', password: 'operator123' } as const
@@ -65,3 +65,41 @@ export const auditRows = (shop: TestShop, action: string) =>
     before: string
     after: string
   }[]
+
+/** A fresh shop with the owner and one staff member logged in to the console. */
+export async function consoleDesk() {
+  const shop = await testShop()
+  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
+  const staff = await staffSession(shop, owner)
+  return { shop, owner, staff }
+}
+
+/**
+ * The status one endpoint answers each caller: staff, a phone user's token, no session, and the
+ * owner last (an owner's POST goes through and may change what the others would meet).
+ */
+export async function reachOf(
+  desk: { shop: TestShop; owner: string; staff: string },
+  method: 'GET' | 'POST',
+  path: string,
+  input: Record<string, unknown>,
+) {
+  const phone = await desk.shop.login(DEMO.username, DEMO.password)
+  const ask = async (cookie: string, headers: Record<string, string> = {}) =>
+    (
+      await consoleCall(
+        desk.shop,
+        method,
+        path,
+        method === 'GET'
+          ? { cookie, query: input as Record<string, string | number>, headers }
+          : { cookie, body: input, headers },
+      )
+    ).status
+  return {
+    staff: await ask(desk.staff),
+    phone: await ask('', { token: phone }),
+    none: await ask(''),
+    owner: await ask(desk.owner),
+  }
+}

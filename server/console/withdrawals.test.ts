@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, testShop, type TestShop } from '../testing.ts'
+import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
-import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
+import { auditRows, consoleCall, consoleDesk, OWNER, reachOf } from './testing.ts'
 
 /** A shop whose demo user asked for one withdrawal from the balance and one from commission. */
 async function desk() {
-  const shop = await testShop()
-  const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
-  const staff = await staffSession(shop, owner)
+  const { shop, owner, staff } = await consoleDesk()
   const phone = await shop.login(DEMO.username, DEMO.password)
   const userId = shop.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO.username) as number
   shop.db.prepare("INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, 'wx', 'wx-demo', 0)").run(userId)
@@ -34,18 +32,7 @@ describe('console withdrawals', () => {
     ['POST', '/withdrawals/pay', { id: 1, payout_ref: 'WX-1' }],
     ['POST', '/withdrawals/refuse', { id: 1, remark: '账户信息有误' }],
   ] as const)('%s %s: the owner only', async (method, path, input) => {
-    const { shop, owner, staff, phone } = await desk()
-    const ask = (cookie: string, headers: Record<string, string> = {}) =>
-      consoleCall(
-        shop,
-        method,
-        path,
-        method === 'GET' ? { cookie, query: input, headers } : { cookie, body: input, headers },
-      )
-    expect((await ask(staff)).status).toBe(403)
-    expect((await ask('', { token: phone })).status).toBe(401)
-    expect((await ask('')).status).toBe(401)
-    expect((await ask(owner)).status).toBe(200)
+    expect(await reachOf(await desk(), method, path, input)).toEqual({ staff: 403, phone: 401, none: 401, owner: 200 })
   })
 
   it.each([
