@@ -1,15 +1,6 @@
 import type { Db } from '../db.ts'
 import type { Staff } from './staff.ts'
-
-export interface AuditRow {
-  id: number
-  staff_name: string
-  at: number
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-}
+import type { AuditRow } from './rows.ts'
 
 const json = (value: unknown) => (value === undefined || value === null ? '' : JSON.stringify(value))
 

@@ -1,23 +1,11 @@
 import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
+import type { CategoryRow } from '../rows.ts'
 
 const ID = { type: 'integer', minimum: 1 }
 const FILE = { type: 'string', maxLength: 200, pattern: '^/(uploads|pictures)/[A-Za-z0-9_./-]+$' }
 const ADDRESS = { type: 'string', maxLength: 500 }
-
-export interface CategoryRow {
-  id: number
-  parent_id: number
-  name: string
-  icon: string
-  logo: string
-  sort: number
-  type: number
-  img: string
-  url: string
-  goods: number
-}
 
 export interface CategoryInput {
   id?: number

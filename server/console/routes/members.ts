@@ -2,6 +2,7 @@ import { addBalanceLog, LEVEL_NAMES } from '../../areas/wallet.ts'
 import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
+import type { MemberRow } from '../rows.ts'
 
 const ID = { type: 'integer', minimum: 1 }
 const LEVELS = [1, 2, 3, 4]
@@ -9,19 +10,6 @@ const LEVELS = [1, 2, 3, 4]
 export const ADJUSTMENT_TYPE = '后台调整'
 /** Most cents one adjustment moves either way. */
 const MOST = 100_000_000
-
-export interface MemberRow {
-  id: number
-  username: string
-  nickname: string
-  mobile: string
-  user_level_id: number
-  balance: number
-  inviter: string | null
-  team: number
-  blocked: number
-  created_at: number
-}
 
 const MEMBER = `SELECT u.id, u.username, u.nickname, u.mobile, u.user_level_id, u.balance, f.username AS inviter,
                        (SELECT COUNT(*) FROM users t WHERE t.fid = u.id) AS team,

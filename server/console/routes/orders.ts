@@ -4,6 +4,7 @@ import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
 import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
+import type { OrderRow } from '../rows.ts'
 
 export const ORDER_STATES = [1, 2, 3, 4, 5, 10, 20] as const
 
@@ -41,20 +42,6 @@ function whereOf(filter: OrderFilter): { clause: string; args: (string | number)
   if (filter.from !== undefined) add('o.created_at >= ?', filter.from)
   if (filter.to !== undefined) add('o.created_at < ?', filter.to)
   return { clause: `WHERE ${where.join(' AND ')}`, args }
-}
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  state: number
-  buyer: string
-  receiver: string
-  mobile: string
-  pay_money: number
-  pay_type: number | null
-  goods_count: number
-  created_at: number
-  paid_at: number | null
 }
 
 const ROW = `SELECT o.id, o.order_no, o.state, u.username AS buyer, o.username AS receiver, o.mobile, o.pay_money,

@@ -1,32 +1,13 @@
 import { decideCash, type CashDecision } from '../../areas/wallet.ts'
 import type { Db } from '../../db.ts'
 import { route, type Context } from '../http.ts'
-
-/** A withdrawal with no review waits; staff pay it out or refuse it. */
-export const CASH_STATES = ['waiting', 'paid', 'refused'] as const
-export type CashState = (typeof CASH_STATES)[number]
+import { CASH_STATES, type CashRow, type CashState } from '../rows.ts'
 
 export interface CashFilter {
   state?: CashState
   source?: number
   /** The member's login name, nickname or mobile. */
   member?: string
-}
-
-export interface CashRow {
-  id: number
-  user_id: number
-  member: string
-  mobile: string
-  source: number
-  get_style: number
-  amount: number
-  created_at: number
-  state: CashState
-  payout_ref: string
-  remark: string
-  decided_at: number | null
-  decided_by: string
 }
 
 const STATE_SQL = "COALESCE(v.state, 'waiting')"

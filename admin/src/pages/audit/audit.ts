@@ -1,15 +1,6 @@
 import { reactive } from 'vue'
 import { loadRows, type Services } from '../../services.ts'
-
-export interface AuditRow {
-  id: number
-  staff_name: string
-  at: number
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-}
+import type { AuditRow } from '../../../../server/console/rows.ts'
 
 /** Names of the actions as the log shows them; an unknown one shows as recorded. */
 export const ACTION_TEXT: Readonly<Record<string, string>> = {

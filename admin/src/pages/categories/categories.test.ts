@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServices, ok } from '../../testing.ts'
-import { categoriesPage, moved, treeOf, type Category } from './categories.ts'
+import type { CategoryRow } from '../../../../server/console/rows.ts'
+import { categoriesPage, moved, treeOf } from './categories.ts'
 
-const row = (id: number, parent_id: number, sort: number) => ({ id, parent_id, sort, name: `c${id}` }) as Category
+const row = (id: number, parent_id: number, sort: number) => ({ id, parent_id, sort, name: `c${id}` }) as CategoryRow
 const ROWS = [row(2, 0, 2), row(1, 0, 1), row(12, 1, 2), row(11, 1, 1), row(19, 1, 9)]
 
 describe('categories page', () => {

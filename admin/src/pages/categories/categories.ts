@@ -1,27 +1,15 @@
 import { reactive } from 'vue'
 import { act, done, type Services } from '../../services.ts'
 import { takeUpload } from '../../uploads.ts'
+import type { CategoryRow } from '../../../../server/console/rows.ts'
 
-export interface Category {
-  id: number
-  parent_id: number
-  name: string
-  icon: string
-  logo: string
-  sort: number
-  type: number
-  img: string
-  url: string
-  goods: number
-}
-
-export type CategoryNode = Category & { children?: Category[] }
+export type CategoryNode = CategoryRow & { children?: CategoryRow[] }
 
 export const TYPE_TEXT: Readonly<Record<number, string>> = { 1: '商品', 2: '课堂' }
 
 /** First-level categories in order, each with its second-level ones in order. */
-export function treeOf(rows: readonly Category[]): CategoryNode[] {
-  const bySort = (a: Category, b: Category) => a.sort - b.sort || a.id - b.id
+export function treeOf(rows: readonly CategoryRow[]): CategoryNode[] {
+  const bySort = (a: CategoryRow, b: CategoryRow) => a.sort - b.sort || a.id - b.id
   return rows
     .filter((row) => row.parent_id === 0)
     .sort(bySort)
@@ -50,7 +38,7 @@ const blank = (parent_id = 0) => ({
 /** Categories, two levels: add and edit (icon, type, a first level's banner), reorder within a level, delete an empty one. */
 export function categoriesPage({ api, ui }: Services) {
   const state = reactive({
-    rows: [] as Category[],
+    rows: [] as CategoryRow[],
     tree: [] as CategoryNode[],
     loading: false,
     editing: false,
@@ -59,15 +47,15 @@ export function categoriesPage({ api, ui }: Services) {
 
   async function load() {
     state.loading = true
-    const rows = await act(ui, api.get<Category[]>('/categories'))
+    const rows = await act(ui, api.get<CategoryRow[]>('/categories'))
     state.loading = false
     if (rows) Object.assign(state, { rows, tree: treeOf(rows) })
   }
 
-  const siblings = (row: Category) =>
+  const siblings = (row: CategoryRow) =>
     row.parent_id === 0 ? state.tree : (state.tree.find((top) => top.id === row.parent_id)?.children ?? [])
 
-  async function move(row: Category, by: -1 | 1) {
+  async function move(row: CategoryRow, by: -1 | 1) {
     const ids = siblings(row).map((entry) => entry.id)
     const next = moved(ids, ids.indexOf(row.id), by)
     if (next.join() === ids.join()) return
@@ -79,7 +67,7 @@ export function categoriesPage({ api, ui }: Services) {
     state.editing = true
   }
 
-  function startEditing(row: Category) {
+  function startEditing(row: CategoryRow) {
     state.draft = {
       id: row.id,
       parent_id: row.parent_id,
@@ -104,7 +92,7 @@ export function categoriesPage({ api, ui }: Services) {
     await load()
   }
 
-  async function remove(row: Category) {
+  async function remove(row: CategoryRow) {
     if (!(await ui.confirm(`删除分类「${row.name}」？`, '删除分类'))) return
     if (await done(ui, api.post('/categories/delete', { id: row.id }), '')) await load()
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { act, done, loadRows, type Services } from '../../services.ts'
+import type { CategoryRow } from '../../../../server/console/rows.ts'
 
 export interface GoodsRow {
   id: number
@@ -16,15 +17,11 @@ export interface GoodsRow {
   lowest: number
 }
 
-export interface CategoryRow {
-  id: number
-  parent_id: number
-  name: string
-  type: number
-}
+/** What a category picker reads of a category. */
+export type CategoryPick = Pick<CategoryRow, 'id' | 'parent_id' | 'name' | 'type'>
 
 /** Second-level goods categories under their first-level ones, for pickers. */
-export function categoryOptions(rows: readonly CategoryRow[]) {
+export function categoryOptions(rows: readonly CategoryPick[]) {
   return rows
     .filter((row) => row.parent_id === 0)
     .map((top) => ({

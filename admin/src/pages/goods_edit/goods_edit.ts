@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { act, type Services } from '../../services.ts'
 import { takeUpload } from '../../uploads.ts'
-import { categoryOptions, type CategoryRow } from '../goods/goods.ts'
+import type { CategoryRow } from '../../../../server/console/rows.ts'
+import { categoryOptions } from '../goods/goods.ts'
 
 export interface SpecValue {
   id: number

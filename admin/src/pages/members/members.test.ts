@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServices, ok } from '../../testing.ts'
-import { centsOf, membersPage, type Member } from './members.ts'
+import type { MemberRow } from '../../../../server/console/rows.ts'
+import { centsOf, membersPage } from './members.ts'
 
-const MEMBER = { id: 1002, username: 'buyer', balance: 500, user_level_id: 1 } as Member
+const MEMBER = { id: 1002, username: 'buyer', balance: 500, user_level_id: 1 } as MemberRow
 
 describe('members page', () => {
   it.each([

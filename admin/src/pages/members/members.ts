@@ -1,18 +1,6 @@
 import { reactive } from 'vue'
 import { act, done, loadRows, type Services } from '../../services.ts'
-
-export interface Member {
-  id: number
-  username: string
-  nickname: string
-  mobile: string
-  user_level_id: number
-  balance: number
-  inviter: string | null
-  team: number
-  blocked: number
-  created_at: number
-}
+import type { MemberRow } from '../../../../server/console/rows.ts'
 
 export interface TeamNode {
   id: number
@@ -54,27 +42,27 @@ const requestKey = () =>
 export function membersPage({ api, ui }: Services, newKey: () => string = requestKey) {
   const state = reactive({
     tab: 'members' as 'members' | 'applies',
-    rows: [] as Member[],
+    rows: [] as MemberRow[],
     total: 0,
     loading: false,
     filter: { keyword: '', level: '' as number | '', page: 1, size: 20 },
-    team: null as { member: Member; children: TeamNode[] } | null,
-    adjusting: null as Member | null,
+    team: null as { member: MemberRow; children: TeamNode[] } | null,
+    adjusting: null as MemberRow | null,
     adjustment: { amount: '', reason: '', key: '' },
     applies: [] as Apply[],
   })
 
   async function load(page = state.filter.page) {
     state.filter.page = page
-    await loadRows(ui, state, api.get<{ total: number; rows: Member[] }>('/members', state.filter))
+    await loadRows(ui, state, api.get<{ total: number; rows: MemberRow[] }>('/members', state.filter))
   }
 
-  async function openTeam(row: Member) {
-    const data = await act(ui, api.get<{ member: Member; children: TeamNode[] }>('/members/team', { id: row.id }))
+  async function openTeam(row: MemberRow) {
+    const data = await act(ui, api.get<{ member: MemberRow; children: TeamNode[] }>('/members/team', { id: row.id }))
     if (data) state.team = data
   }
 
-  async function setLevel(row: Member, level: number) {
+  async function setLevel(row: MemberRow, level: number) {
     if (level === row.user_level_id) return
     if (!(await ui.confirm(`把 ${row.username} 的等级改为「${LEVEL_TEXT[level]}」？`))) return
     await act(ui, api.post('/members/level', { id: row.id, level, level_was: row.user_level_id }), '')
@@ -82,7 +70,7 @@ export function membersPage({ api, ui }: Services, newKey: () => string = reques
     await load()
   }
 
-  function startAdjusting(row: Member) {
+  function startAdjusting(row: MemberRow) {
     state.adjusting = row
     state.adjustment = { amount: '', reason: '', key: newKey() }
   }
@@ -99,7 +87,7 @@ export function membersPage({ api, ui }: Services, newKey: () => string = reques
     await load()
   }
 
-  async function setBlocked(row: Member, blocked: boolean) {
+  async function setBlocked(row: MemberRow, blocked: boolean) {
     let reason = ''
     if (blocked) {
       const typed = await ui.prompt(`停用 ${row.username}？停用后立即退出登录且不能再登录。请填写原因`, '停用账号', {

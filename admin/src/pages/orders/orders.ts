@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { withQuery, type Query } from '../../api.ts'
 import { act, loadRows, type Services } from '../../services.ts'
+import type { OrderRow } from '../../../../server/console/rows.ts'
 
 export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
   1: '待付款',
@@ -19,19 +20,6 @@ export const SELL_STATE_TEXT: Readonly<Record<number, string>> = {
   10: '卖家已收货',
   15: '售后完成',
   50: '售后关闭',
-}
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  state: number
-  buyer: string
-  receiver: string
-  mobile: string
-  pay_money: number
-  pay_type: number | null
-  goods_count: number
-  created_at: number
 }
 
 export interface OrderDetail {

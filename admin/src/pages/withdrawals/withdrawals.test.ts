@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServices, ok } from '../../testing.ts'
-import { withdrawalsPage, type CashRow } from './withdrawals.ts'
+import type { CashRow } from '../../../../server/console/rows.ts'
+import { withdrawalsPage } from './withdrawals.ts'
 
 const ROW: CashRow = {
   id: 5,
+  user_id: 1000,
   member: '演示用户',
   mobile: '',
   source: 1,

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { act, loadRows, type Services } from '../../services.ts'
-
-export type CashState = 'waiting' | 'paid' | 'refused'
+import type { CashRow, CashState } from '../../../../server/console/rows.ts'
 
 export const CASH_STATE_TEXT: Readonly<Record<CashState, string>> = {
   waiting: '待审核',
@@ -10,21 +9,6 @@ export const CASH_STATE_TEXT: Readonly<Record<CashState, string>> = {
 }
 export const SOURCE_TEXT: Readonly<Record<number, string>> = { 1: '余额', 2: '佣金' }
 export const STYLE_TEXT: Readonly<Record<number, string>> = { 1: '微信', 2: '支付宝' }
-
-export interface CashRow {
-  id: number
-  member: string
-  mobile: string
-  source: number
-  get_style: number
-  amount: number
-  created_at: number
-  state: CashState
-  payout_ref: string
-  remark: string
-  decided_at: number | null
-  decided_by: string
-}
 
 const yuanText = (cents: number) => `￥${(cents / 100).toFixed(2)}`
 

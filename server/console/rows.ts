@@ -1,0 +1,75 @@
+/**
+ * The rows the console's lists answer. Shared by the endpoints, which select them, and the
+ * console's pages, which read them: one shape on both sides of the wire. Types and constants
+ * only, so the front end's bundle takes nothing of the server with it.
+ */
+
+export interface AuditRow {
+  id: number
+  staff_name: string
+  at: number
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+export interface CategoryRow {
+  id: number
+  parent_id: number
+  name: string
+  icon: string
+  logo: string
+  sort: number
+  type: number
+  img: string
+  url: string
+  goods: number
+}
+
+export interface MemberRow {
+  id: number
+  username: string
+  nickname: string
+  mobile: string
+  user_level_id: number
+  balance: number
+  inviter: string | null
+  team: number
+  blocked: number
+  created_at: number
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  state: number
+  buyer: string
+  receiver: string
+  mobile: string
+  pay_money: number
+  pay_type: number | null
+  goods_count: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** A withdrawal with no review waits; staff pay it out or refuse it. */
+export const CASH_STATES = ['waiting', 'paid', 'refused'] as const
+export type CashState = (typeof CASH_STATES)[number]
+
+export interface CashRow {
+  id: number
+  user_id: number
+  member: string
+  mobile: string
+  source: number
+  get_style: number
+  amount: number
+  created_at: number
+  state: CashState
+  payout_ref: string
+  remark: string
+  decided_at: number | null
+  decided_by: string
+}
