@@ -35,31 +35,50 @@ async function slowLink(target: string) {
   const upstream = new URL(target)
   const next = { up: 0, down: 0 }
   let crossings: Crossing[] = []
-  /** Writes `chunk` once the link has carried it: after the chunks before it, plus the delay. */
-  const carry = (way: 'up' | 'down', chunk: Buffer | null, deliver: () => void) => {
-    const start = Math.max(Date.now(), next[way])
-    next[way] = start + ((chunk?.length ?? 0) / BYTES_PER_SECOND) * 1000
-    setTimeout(deliver, next[way] - Date.now() + ONE_WAY_MS)
+  /**
+   * One direction of one connection: each chunk is passed on once the link has carried it (after
+   * the chunks before it on any connection, plus the delay), in the order it came; null ends it.
+   */
+  const lane = (way: 'up' | 'down', to: Socket) => {
+    const queue: { at: number; chunk: Buffer | null }[] = []
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const pump = () => {
+      timer = undefined
+      while (queue.length > 0 && queue[0]!.at <= Date.now()) {
+        const { chunk } = queue.shift()!
+        if (!to.writable) continue
+        if (chunk) to.write(chunk)
+        else to.end()
+      }
+      if (queue.length > 0) timer = setTimeout(pump, Math.max(1, queue[0]!.at - Date.now()))
+    }
+    return (chunk: Buffer | null) => {
+      next[way] = Math.max(Date.now(), next[way]) + ((chunk?.length ?? 0) / BYTES_PER_SECOND) * 1000
+      queue.push({ at: next[way] + ONE_WAY_MS, chunk })
+      timer ??= setTimeout(pump, Math.max(1, queue[0]!.at - Date.now()))
+    }
   }
   const sockets = new Set<Socket>()
   const server = createServer((client) => {
     const shop = connect(Number(upstream.port), upstream.hostname)
     sockets.add(client).add(shop)
     let current: Crossing | undefined
+    const up = lane('up', shop)
+    const down = lane('down', client)
     client.on('data', (chunk) => {
       // HTTP/1.1 without pipelining: a request line starts the next answer on this connection.
       for (const match of chunk.toString('latin1').matchAll(/^(?:GET|POST|HEAD|PUT|DELETE) (\S+) HTTP\/1\.1/gm)) {
         current = { path: match[1]!, bytes: 0 }
         crossings.push(current)
       }
-      carry('up', chunk, () => shop.writable && shop.write(chunk))
+      up(chunk)
     })
     shop.on('data', (chunk) => {
       if (current) current.bytes += chunk.length
-      carry('down', chunk, () => client.writable && client.write(chunk))
+      down(chunk)
     })
-    client.on('end', () => carry('up', null, () => shop.end()))
-    shop.on('end', () => carry('down', null, () => client.end()))
+    client.on('end', () => up(null))
+    shop.on('end', () => down(null))
     for (const socket of [client, shop]) {
       socket.on('error', () => undefined)
       socket.on('close', () => {
