@@ -9,19 +9,12 @@ const ROUNDS = 50
 test.describe('taps on goods cards', () => {
   test.setTimeout(ROUNDS * 6_000)
 
-  test('the tenth card opens when tapped as it scrolls into view while page 2 is appended', async ({
+  test('the tenth card opens when tapped as it glides into view while page 2 is appended', async ({
     server,
     phones,
   }) => {
     const { page, context, problems } = await phones.open()
     const cdp = await context.newCDPSession(page)
-    // Page 2's answer waits for the walk, so that its append lands inside the tap or right after it.
-    let release: (() => void) | undefined
-    await page.route('**/api/index/index', async (route) => {
-      const body = (route.request().postDataJSON() ?? {}) as { page?: number }
-      if (Number(body.page) === 2) await new Promise<void>((done) => (release = done))
-      await route.continue()
-    })
     const home = homePage(page)
     const body = page.locator(`section.shell__page[data-route="${HOME}"] .shell__body`)
     const cards = home.root.locator('.goods-card')
@@ -29,25 +22,42 @@ test.describe('taps on goods cards', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     const opened: boolean[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      release = undefined
       await page.goto(`${server.url}/`)
       await home.waitShown()
       await expect(cards).toHaveCount(10)
       const name = ((await cards.nth(9).locator('.goods-card__title').textContent()) ?? '').trim().split(/\s+/)[0]!
-      // The shopper's swipe to the end of the list: it reaches the bottom and asks for page 2.
-      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await expect.poll(() => !!release).toBe(true)
-      const box = (await cards.nth(9).boundingBox())!
-      await touch('touchStart', box.x + box.width / 2, box.y + Math.min(box.height / 2, 30))
-      if (round % 2 === 0) {
-        // The append is drawn while the finger is down,
-        release!()
-        await expect(cards).toHaveCount(20)
+      // The shopper's flick to the end of the list: it reaches the bottom and asks for page 2, which
+      // is appended while the list still glides, so the list glides on into it.
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 500 }))
+      await touch('touchStart', 187, 600)
+      for (const y of [500, 380, 250, 120])
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] })
+      await touch('touchEnd')
+      // The tap comes once page 2 is in, the tenth card stands whole on the screen and the list,
+      // still gliding, has slowed enough for the card to be read (under 1.2 px a ms).
+      const at = await cards.nth(9).evaluate(
+        (card) =>
+          new Promise<{ x: number; y: number } | null>((done) => {
+            const scroller = card.closest('.shell__body')!
+            const began = performance.now()
+            let last = { at: began, top: scroller.scrollTop }
+            ;(function look(now: number) {
+              const box = card.getBoundingClientRect()
+              const speed = Math.abs(scroller.scrollTop - last.top) / Math.max(1, now - last.at)
+              last = { at: now, top: scroller.scrollTop }
+              const appended = card.parentElement!.childElementCount >= 20
+              const inView = box.top >= 0 && box.bottom <= innerHeight - 60
+              if ((appended && inView && speed > 0 && speed < 1.2) || now - began > 3000)
+                return done(inView ? { x: box.left + 60, y: box.top + box.height / 2 } : null)
+              requestAnimationFrame(look)
+            })(began)
+          }),
+      )
+      if (at) {
+        await touch('touchStart', at.x, at.y)
         await touch('touchEnd')
       } else {
-        // or as the finger lifts.
-        await touch('touchEnd')
-        release!()
+        await cards.nth(9).tap()
       }
       const goods = visiblePage(page, GOODS)
       const shown = await goods

@@ -51,3 +51,73 @@ export function keepSidewaysSwipes(root: Document): () => void {
     root.removeEventListener('touchmove', move, { capture: true })
   }
 }
+
+/** A scroll this slow (px per ms, 25 px a frame) is coming to rest: a card on it can be read, and a tap on it means it. */
+const SETTLING_SPEED = 1.5
+/** A scroll event this recent (ms) means the page is still moving under the finger. */
+const MOVING_WITHIN = 120
+/** A tap lasts at most this long (ms) and moves at most this far (px). */
+const TAP_MS = 400
+const TAP_SLOP = 10
+/** How long after the finger lifts the browser's own click may come (ms). */
+const CLICK_WITHIN = 120
+
+/**
+ * Keeps a tap on a link acting while its list is still coming to rest. The browser takes a touch
+ * on a moving scroller as stopping it and sends no click; when a list has just grown under a
+ * finished swipe (its next page appended), the shopper sees the card in place and taps it. A tap
+ * on a link, on a scroll slower than a fling, that the browser left without a click is clicked here.
+ */
+export function keepTapsOnSettlingScrolls(root: Document): () => void {
+  let lastScroll = { at: -Infinity, top: 0, speed: 0, target: null as EventTarget | null }
+  let tap: { x: number; y: number; at: number; link: HTMLElement } | null = null
+  let clicked = false
+
+  const scroll = (event: Event) => {
+    const el = event.target as Element
+    const top = el instanceof Element ? el.scrollTop : 0
+    const now = event.timeStamp
+    const same = lastScroll.target === event.target
+    const speed = same && now > lastScroll.at ? Math.abs(top - lastScroll.top) / (now - lastScroll.at) : 0
+    lastScroll = { at: now, top, speed, target: event.target }
+  }
+  const start = (event: TouchEvent) => {
+    const touch = event.touches[0]
+    const moving = event.timeStamp - lastScroll.at < MOVING_WITHIN
+    // The link the finger came down on: the list may still move a little under it.
+    const link = (event.target as Element | null)?.closest?.<HTMLElement>('a[href]')
+    tap =
+      touch && link && event.touches.length === 1 && moving && lastScroll.speed < SETTLING_SPEED
+        ? { x: touch.clientX, y: touch.clientY, at: event.timeStamp, link }
+        : null
+  }
+  const move = (event: TouchEvent) => {
+    const touch = event.touches[0]
+    if (tap && touch && Math.hypot(touch.clientX - tap.x, touch.clientY - tap.y) > TAP_SLOP) tap = null
+  }
+  const end = (event: TouchEvent) => {
+    const made = tap
+    tap = null
+    if (!made || event.timeStamp - made.at > TAP_MS) return
+    const { link } = made
+    clicked = false
+    window.setTimeout(() => {
+      if (!clicked && link.isConnected) link.click()
+    }, CLICK_WITHIN)
+  }
+  const click = () => void (clicked = true)
+
+  const passive = { passive: true, capture: true }
+  root.addEventListener('scroll', scroll, passive)
+  root.addEventListener('touchstart', start, passive)
+  root.addEventListener('touchmove', move, passive)
+  root.addEventListener('touchend', end, passive)
+  root.addEventListener('click', click, { capture: true })
+  return () => {
+    root.removeEventListener('scroll', scroll, { capture: true })
+    root.removeEventListener('touchstart', start, { capture: true })
+    root.removeEventListener('touchmove', move, { capture: true })
+    root.removeEventListener('touchend', end, { capture: true })
+    root.removeEventListener('click', click, { capture: true })
+  }
+}

@@ -1,7 +1,7 @@
 import { createApp, h, nextTick, watchEffect, type Component } from 'vue'
 import { PageStack, type PageEntry, type StackOptions } from '../stack'
 import type { Host, Query } from '../types'
-import { keepSidewaysSwipes } from './gestures'
+import { keepSidewaysSwipes, keepTapsOnSettlingScrolls } from './gestures'
 import { browserPlatform } from './bridge'
 import { browserDrawing, browserVideo } from './canvas'
 import { browserClipboard } from './clipboard'
@@ -227,6 +227,7 @@ export function createBrowserHost() {
     app.config.errorHandler = (error) => console.error('[view]', error)
 
     keepSidewaysSwipes(document)
+    keepTapsOnSettlingScrolls(document)
     // Opened again from outside with new launch arguments: the app comes to the front.
     platform.onWake(() => {
       for (const fn of showListeners) fn()
