@@ -1,34 +1,24 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from './fixtures'
-import { logIn, lookAt, openConsole, openFromMenu, settled } from './drivers/console'
+import {
+  addSpec,
+  addStaff,
+  confirmBox,
+  logIn,
+  lookAt,
+  openConsole,
+  openFromMenu,
+  settled,
+  startGoods,
+} from './drivers/console'
 import { shopDb } from './support'
 
 // The console's catalogue, members and content: each page opens, draws its data and passes axe;
 // a goods is made with two specifications from the editor and put on the shelf.
 
-/** An 8×8 teal picture. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQy8/FihiGlgQAWHA+gbVafP4AAAAASUVORK5CYII=',
-  'base64',
-)
-
 /** The kit's toasts have faded: the page is checked as it stays, not mid-fade. */
 async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.el-message').length === 0)
-}
-
-/** Accepts the kit's confirmation box. */
-async function confirm(page: Page): Promise<void> {
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-}
-
-async function addSpec(page: Page, index: number, name: string, values: readonly string[]) {
-  await page.getByRole('button', { name: '添加规格' }).click()
-  await page.getByLabel(`规格 ${index} 名称`).fill(name)
-  for (const value of values) {
-    await page.getByLabel(`为${name}添加规格值`).fill(value)
-    await page.getByLabel(`为${name}添加规格值`).press('Enter')
-  }
 }
 
 test.describe('operator console: catalogue, members, content', () => {
@@ -41,20 +31,8 @@ test.describe('operator console: catalogue, members, content', () => {
     await openFromMenu(page, '商品')
     await lookAt(page, 'goods')
 
-    await page.getByRole('button', { name: '新建商品' }).click()
-    await page.getByRole('heading', { level: 1, name: '新建商品' }).waitFor()
-    await page.getByRole('combobox', { name: '分类' }).click()
-    await page.getByRole('option', { name: '女装 / 上衣' }).click()
-    await page.getByLabel('名称', { exact: true }).fill('走查亚麻衬衫')
+    await startGoods(page, { category: '女装 / 上衣', name: '走查亚麻衬衫', price: '199', vipPrice: '179' })
     await page.getByLabel('副标题').fill('透气垂感')
-    await page.getByLabel('售价').fill('199')
-    await page.getByLabel('会员价').fill('179')
-    await page.locator('input[type=file][accept="image/*"]').first().setInputFiles({
-      name: 'shirt.png',
-      mimeType: 'image/png',
-      buffer: PNG,
-    })
-    await page.getByRole('img', { name: '第 1 张图片' }).waitFor()
     await addSpec(page, 1, '颜色', ['白', '蓝'])
     await addSpec(page, 2, '尺码', ['M', 'L'])
     await expect(page.getByRole('checkbox', { name: /^出售 / })).toHaveCount(4)
@@ -88,7 +66,7 @@ test.describe('operator console: catalogue, members, content', () => {
     await page.getByRole('button', { name: '查询' }).click()
     await page.getByRole('cell', { name: '已下架' }).waitFor()
     await page.getByRole('button', { name: '上架', exact: true }).click()
-    await confirm(page)
+    await confirmBox(page)
     await page.getByRole('cell', { name: '在架上' }).waitFor()
 
     await openFromMenu(page, '分类')
@@ -150,7 +128,7 @@ test.describe('operator console: catalogue, members, content', () => {
     await page.getByLabel('标题').fill('走查新品通知')
     await page.getByLabel('内容').fill('亚麻衬衫到店')
     await page.getByRole('button', { name: '发送' }).click()
-    await confirm(page)
+    await confirmBox(page)
     await page.getByRole('cell', { name: '走查新品通知' }).waitFor()
     await toastsGone(page)
     await lookAt(page, 'content-messages')
@@ -170,16 +148,7 @@ test.describe('operator console: catalogue, members, content', () => {
   })
 
   test('staff reach goods and content but not members', async ({ browser, server }) => {
-    const owner = await openConsole(browser, server)
-    await logIn(owner.page, 'admin', 'operator123')
-    await openFromMenu(owner.page, '员工账号')
-    await owner.page.getByRole('button', { name: '添加账号' }).click()
-    const dialog = owner.page.getByRole('dialog', { name: '添加账号' })
-    await dialog.getByLabel('账号').fill('clerk')
-    await dialog.getByLabel('密码').fill('clerk-password')
-    await dialog.getByRole('button', { name: '添加' }).click()
-    await expect(owner.page.getByRole('cell', { name: 'clerk', exact: true })).toBeVisible()
-    await owner.context.close()
+    await addStaff(browser, server, 'clerk', 'clerk-password')
 
     const { context, page, problems } = await openConsole(browser, server)
     await logIn(page, 'clerk', 'clerk-password')

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { logIn, lookAt, openConsole, openFromMenu } from './drivers/console'
+import { addStaff, logIn, lookAt, openConsole, openFromMenu } from './drivers/console'
 
 // The owner's and the staff's console: each page opens from the menu, draws its data, and passes
 // axe with nothing critical or serious.
@@ -40,16 +40,7 @@ test.describe('operator console', () => {
   })
 
   test('staff see only their pages, and an owner page by its address leads home', async ({ browser, server }) => {
-    const owner = await openConsole(browser, server)
-    await logIn(owner.page, 'admin', 'operator123')
-    await openFromMenu(owner.page, '员工账号')
-    await owner.page.getByRole('button', { name: '添加账号' }).click()
-    const dialog = owner.page.getByRole('dialog', { name: '添加账号' })
-    await dialog.getByLabel('账号').fill('clerk')
-    await dialog.getByLabel('密码').fill('clerk-password')
-    await dialog.getByRole('button', { name: '添加' }).click()
-    await expect(owner.page.getByRole('cell', { name: 'clerk', exact: true })).toBeVisible()
-    await owner.context.close()
+    await addStaff(browser, server, 'clerk', 'clerk-password')
 
     const { context, page, problems } = await openConsole(browser, server)
     await logIn(page, 'clerk', 'clerk-password')

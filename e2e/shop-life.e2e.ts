@@ -4,7 +4,17 @@ import { SMS_CODE, expect, test } from './fixtures'
 import { registerPage } from './drivers/account'
 import { toastText, waitForRoute } from './drivers/app'
 import { confirmationPage, simulatedSheet } from './drivers/checkout'
-import { logIn, lookAt, openConsole, openFromMenu, settled } from './drivers/console'
+import {
+  addSpec,
+  confirmBox,
+  logIn,
+  lookAt,
+  openConsole,
+  openFromMenu,
+  PNG,
+  settled,
+  startGoods,
+} from './drivers/console'
 import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { loginPage } from './drivers/login'
@@ -18,18 +28,8 @@ import { post, shopDb } from './support'
 
 const FRIEND = { username: 'lifefriend', password: 'life1234', mobile: '13966667777' }
 const INVITER_ID = 1000
-/** An 8×8 picture for the goods. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQy8/FihiGlgQAWHA+gbVafP4AAAAASUVORK5CYII=',
-  'base64',
-)
-
 async function quiet(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-}
-
-async function confirmBox(page: Page) {
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
 }
 
 test.describe('the shop’s life', () => {
@@ -56,30 +56,9 @@ test.describe('the shop’s life', () => {
     await page.getByRole('cell', { name: '亚麻', exact: true }).waitFor()
 
     await openFromMenu(page, '商品')
-    await page.getByRole('button', { name: '新建商品' }).click()
-    await page.getByRole('heading', { level: 1, name: '新建商品' }).waitFor()
-    await page.getByRole('combobox', { name: '分类' }).click()
-    await page.getByRole('option', { name: '女装 / 亚麻' }).click()
-    await page.getByLabel('名称', { exact: true }).fill('一生亚麻衫')
-    await page.getByLabel('售价').fill('100')
-    await page.getByLabel('会员价').fill('90')
-    await page.locator('input[type=file][accept="image/*"]').first().setInputFiles({
-      name: 'shirt.png',
-      mimeType: 'image/png',
-      buffer: PNG,
-    })
-    await page.getByRole('img', { name: '第 1 张图片' }).waitFor()
-    for (const [index, name, values] of [
-      [1, '颜色', ['米白', '靛蓝']],
-      [2, '尺码', ['M', 'L']],
-    ] as const) {
-      await page.getByRole('button', { name: '添加规格' }).click()
-      await page.getByLabel(`规格 ${index} 名称`).fill(name)
-      for (const value of values) {
-        await page.getByLabel(`为${name}添加规格值`).fill(value)
-        await page.getByLabel(`为${name}添加规格值`).press('Enter')
-      }
-    }
+    await startGoods(page, { category: '女装 / 亚麻', name: '一生亚麻衫', price: '100', vipPrice: '90' })
+    await addSpec(page, 1, '颜色', ['米白', '靛蓝'])
+    await addSpec(page, 2, '尺码', ['M', 'L'])
     for (const combo of ['米白 M', '米白 L', '靛蓝 M', '靛蓝 L']) await page.getByLabel(`${combo} 库存`).fill('5')
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByRole('heading', { level: 1, name: '商品' }).waitFor()

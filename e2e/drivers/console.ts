@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { checkA11y, screenshot, watchProblems, type DemoServer } from '../support'
 
@@ -48,4 +49,59 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   await settled(page)
   await screenshot(page, `console-${name}`)
   await checkA11y(page, `console ${name}`)
+}
+
+/** An 8×8 teal picture, for uploads. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQy8/FihiGlgQAWHA+gbVafP4AAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** Accepts the kit's confirmation box. */
+export async function confirmBox(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+}
+
+/** The owner adds a staff account from the 员工账号 page, in a browser of its own that is closed after. */
+export async function addStaff(browser: Browser, server: DemoServer, username: string, password: string) {
+  const owner = await openConsole(browser, server)
+  await logIn(owner.page, 'admin', 'operator123')
+  await openFromMenu(owner.page, '员工账号')
+  await owner.page.getByRole('button', { name: '添加账号' }).click()
+  const dialog = owner.page.getByRole('dialog', { name: '添加账号' })
+  await dialog.getByLabel('账号').fill(username)
+  await dialog.getByLabel('密码').fill(password)
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await expect(owner.page.getByRole('cell', { name: username, exact: true })).toBeVisible()
+  await owner.context.close()
+}
+
+/** From the goods list, a new goods in a category with its name, prices and a first picture. */
+export async function startGoods(
+  page: Page,
+  goods: { category: string; name: string; price: string; vipPrice: string },
+): Promise<void> {
+  await page.getByRole('button', { name: '新建商品' }).click()
+  await page.getByRole('heading', { level: 1, name: '新建商品' }).waitFor()
+  await page.getByRole('combobox', { name: '分类' }).click()
+  await page.getByRole('option', { name: goods.category }).click()
+  await page.getByLabel('名称', { exact: true }).fill(goods.name)
+  await page.getByLabel('售价').fill(goods.price)
+  await page.getByLabel('会员价').fill(goods.vipPrice)
+  await page.locator('input[type=file][accept="image/*"]').first().setInputFiles({
+    name: 'shirt.png',
+    mimeType: 'image/png',
+    buffer: PNG,
+  })
+  await page.getByRole('img', { name: '第 1 张图片' }).waitFor()
+}
+
+/** Adds a specification (the index-th) with its values in the goods editor. */
+export async function addSpec(page: Page, index: number, name: string, values: readonly string[]): Promise<void> {
+  await page.getByRole('button', { name: '添加规格' }).click()
+  await page.getByLabel(`规格 ${index} 名称`).fill(name)
+  for (const value of values) {
+    await page.getByLabel(`为${name}添加规格值`).fill(value)
+    await page.getByLabel(`为${name}添加规格值`).press('Enter')
+  }
 }
