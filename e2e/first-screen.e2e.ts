@@ -48,14 +48,20 @@ test.describe('the first screen', () => {
     expect(await home.categoryNames()).toEqual(data.one_list.map((c) => c.name))
     await screenshot(page, 'first-screen')
 
+    // The first screen loads the pictures the build emitted, not their sources, and each once.
+    await home.root
+      .locator('.goods-card__img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.complete || new Promise((done) => img.addEventListener('load', done)))
+    expect(asked.filter((path) => path.startsWith('/static/'))).toEqual([])
+    const pictures = asked.filter((path) => /^\/(pictures|assets)\/.*\.(png|svg|jpg)$/.test(path))
+    expect(pictures.filter((path, i) => pictures.indexOf(path) !== i)).toEqual([])
+
+    // A card is a link: tapped before the code runs, it opens its goods page by itself.
     await home.tapGoods(1)
     release()
     await waitForRoute(page, GOODS)
     expect(await goodsPage(page).title()).toBe(titles[1])
-    // The first screen loads the pictures the build emitted, not their sources, and each once.
-    expect(asked.filter((path) => path.startsWith('/static/'))).toEqual([])
-    const pictures = asked.filter((path) => /^\/(pictures|assets)\/.*\.(png|svg|jpg)$/.test(path))
-    expect(pictures.filter((path, i) => pictures.indexOf(path) !== i)).toEqual([])
 
     await page.evaluate(() => history.back())
     await home.waitShown()
