@@ -434,7 +434,12 @@ async function main() {
     await Promise.all(targets.map((t) => t.stop()))
   }
   print(targets, figures)
-  if (part('goods')) printGoods(targets.map((t) => t.label), goodsFigures, median)
+  if (part('goods'))
+    printGoods(
+      targets.map((t) => t.label),
+      goodsFigures,
+      median,
+    )
   if (downloads) printSpeedload(targets, downloads, median)
   const regions = await regionFigures().catch((error: unknown) => ({ error: String(error) }))
   if (regions) {
