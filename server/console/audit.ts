@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import type { Staff } from './staff.ts'
 import type { AuditRow } from './rows.ts'
+import { Conditions, pageOf } from './paging.ts'
 
 const json = (value: unknown) => (value === undefined || value === null ? '' : JSON.stringify(value))
 
@@ -37,25 +38,18 @@ export interface AuditQuery {
 
 /** The log newest first, filtered by who, which action and when. */
 export function listAudit(db: Db, query: AuditQuery): { total: number; rows: AuditRow[] } {
-  const where: string[] = []
-  const args: (string | number)[] = []
-  const add = (condition: string, value: string | number) => {
-    where.push(condition)
-    args.push(value)
-  }
-  if (query.staff) add('staff_name = ?', query.staff)
-  if (query.action) add('action = ?', query.action)
-  if (query.from !== undefined) add('at >= ?', query.from)
-  if (query.to !== undefined) add('at < ?', query.to)
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM audit_log ${clause}`)
-    .pluck()
-    .get(...args) as number
-  const rows = db
-    .prepare(
-      `SELECT id, staff_name, at, action, target, before, after FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, query.size, (query.page - 1) * query.size) as (AuditRow & { before: string; after: string })[]
+  const where = new Conditions()
+  if (query.staff) where.add('staff_name = ?', query.staff)
+  if (query.action) where.add('action = ?', query.action)
+  if (query.from !== undefined) where.add('at >= ?', query.from)
+  if (query.to !== undefined) where.add('at < ?', query.to)
+  const { clause, args } = where
+  const { total, rows } = pageOf<AuditRow & { before: string; after: string }>(db, {
+    count: `SELECT COUNT(*) FROM audit_log ${clause}`,
+    rows: `SELECT id, staff_name, at, action, target, before, after FROM audit_log ${clause} ORDER BY id DESC`,
+    args,
+    page: query.page,
+    size: query.size,
+  })
   return { total, rows: rows.map((row) => ({ ...row, before: parsed(row.before), after: parsed(row.after) })) }
 }

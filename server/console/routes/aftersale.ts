@@ -2,6 +2,7 @@ import { approveRefund, finishRefund, receiveRefund, refuseRefund, type RefundOu
 import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route, type Context } from '../http.ts'
+import { Conditions, pageOf } from '../paging.ts'
 
 export const REFUND_STATES = [1, 5, 10, 20, 30, 40] as const
 
@@ -53,29 +54,22 @@ export const aftersaleRoutes = [
       },
     },
     handle({ db, input }) {
-      const where: string[] = []
-      const args: (string | number)[] = []
-      const add = (condition: string, ...values: (string | number)[]) => {
-        where.push(condition)
-        args.push(...values)
-      }
-      if (input.state !== undefined) add('r.state = ?', input.state)
-      if (input.kind !== undefined) add('r.refund_type = ?', input.kind)
-      if (input.no) add('(r.refund_no LIKE ? OR o.order_no LIKE ?)', `%${input.no}%`, `%${input.no}%`)
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+      const where = new Conditions()
+      if (input.state !== undefined) where.add('r.state = ?', input.state)
+      if (input.kind !== undefined) where.add('r.refund_type = ?', input.kind)
+      if (input.no) where.add('(r.refund_no LIKE ? OR o.order_no LIKE ?)', `%${input.no}%`, `%${input.no}%`)
+      const { clause, args } = where
       const from = `FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id JOIN orders o ON o.id = r.order_id
                     JOIN users u ON u.id = r.user_id ${clause}`
-      const total = db
-        .prepare(`SELECT COUNT(*) ${from}`)
-        .pluck()
-        .get(...args) as number
-      const rows = db
-        .prepare(
-          `SELECT r.id, r.refund_no, o.order_no, u.username AS buyer, r.refund_type, r.state, g.sell_state, g.goods_name,
+      const { total, rows } = pageOf(db, {
+        count: `SELECT COUNT(*) ${from}`,
+        rows: `SELECT r.id, r.refund_no, o.order_no, u.username AS buyer, r.refund_type, r.state, g.sell_state, g.goods_name,
                   g.goods_attr_name, r.money, r.refund_money, r.reason, r.express_no, r.created_at
-             ${from} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, input.size, (input.page - 1) * input.size)
+             ${from} ORDER BY r.id DESC`,
+        args,
+        page: input.page,
+        size: input.size,
+      })
       return { total, rows }
     },
   }),

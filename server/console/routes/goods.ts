@@ -2,6 +2,7 @@ import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { cleanHtml } from '../rich_text.ts'
+import { pageOf } from '../paging.ts'
 
 /** A goods or combination at or below this many pieces shows under "stock low". */
 export const LOW_STOCK = 10
@@ -64,17 +65,15 @@ function listGoods(db: Db, filter: GoodsFilter, page: number, size: number) {
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const from =
     'FROM goods g LEFT JOIN goods_off_shelf s ON s.goods_id = g.id LEFT JOIN categories c ON c.id = g.category_id'
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from} ${clause}`)
-    .pluck()
-    .get(...args) as number
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.goods_name, g.goods_img, g.category_id, c.name AS category, g.show_price, g.vip_price,
+  const { total, rows } = pageOf(db, {
+    count: `SELECT COUNT(*) ${from} ${clause}`,
+    rows: `SELECT g.id, g.goods_name, g.goods_img, g.category_id, c.name AS category, g.show_price, g.vip_price,
               g.pay_people, g.is_recommend, (s.goods_id IS NULL) AS on_shelf, ${stockSum} AS stock, ${lowest} AS lowest
-         ${from} ${clause} ORDER BY g.sort DESC, g.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size)
+         ${from} ${clause} ORDER BY g.sort DESC, g.id DESC`,
+    args,
+    page,
+    size,
+  })
   return { total, rows }
 }
 

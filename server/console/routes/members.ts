@@ -3,6 +3,7 @@ import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import type { MemberRow } from '../rows.ts'
+import { pageOf } from '../paging.ts'
 
 const ID = { type: 'integer', minimum: 1 }
 const LEVELS = [1, 2, 3, 4]
@@ -54,13 +55,13 @@ export const memberRoutes = [
         args.push(input.level)
       }
       const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const total = db
-        .prepare(`SELECT COUNT(*) FROM users u ${clause}`)
-        .pluck()
-        .get(...args) as number
-      const rows = db
-        .prepare(`${MEMBER} ${clause} ORDER BY u.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, input.size, (input.page - 1) * input.size) as MemberRow[]
+      const { total, rows } = pageOf<MemberRow>(db, {
+        count: `SELECT COUNT(*) FROM users u ${clause}`,
+        rows: `${MEMBER} ${clause} ORDER BY u.id DESC`,
+        args,
+        page: input.page,
+        size: input.size,
+      })
       return { total, rows, levels: LEVEL_NAMES }
     },
   }),

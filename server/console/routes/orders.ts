@@ -5,6 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import type { OrderRow } from '../rows.ts'
+import { Conditions, pageOf } from '../paging.ts'
 
 export const ORDER_STATES = [1, 2, 3, 4, 5, 10, 20] as const
 
@@ -27,21 +28,16 @@ const FILTER = {
 }
 
 function whereOf(filter: OrderFilter): { clause: string; args: (string | number)[] } {
-  const where = ['o.deleted_at IS NULL']
-  const args: (string | number)[] = []
-  const add = (condition: string, ...values: (string | number)[]) => {
-    where.push(condition)
-    args.push(...values)
-  }
-  if (filter.state !== undefined) add('o.state = ?', filter.state)
-  if (filter.no) add('o.order_no LIKE ?', `%${filter.no.trim()}%`)
+  const where = new Conditions('o.deleted_at IS NULL')
+  if (filter.state !== undefined) where.add('o.state = ?', filter.state)
+  if (filter.no) where.add('o.order_no LIKE ?', `%${filter.no.trim()}%`)
   if (filter.buyer) {
     const like = `%${filter.buyer.trim()}%`
-    add('(u.username LIKE ? OR u.mobile LIKE ? OR o.username LIKE ? OR o.mobile LIKE ?)', like, like, like, like)
+    where.add('(u.username LIKE ? OR u.mobile LIKE ? OR o.username LIKE ? OR o.mobile LIKE ?)', like, like, like, like)
   }
-  if (filter.from !== undefined) add('o.created_at >= ?', filter.from)
-  if (filter.to !== undefined) add('o.created_at < ?', filter.to)
-  return { clause: `WHERE ${where.join(' AND ')}`, args }
+  if (filter.from !== undefined) where.add('o.created_at >= ?', filter.from)
+  if (filter.to !== undefined) where.add('o.created_at < ?', filter.to)
+  return { clause: where.clause, args: where.args }
 }
 
 const ROW = `SELECT o.id, o.order_no, o.state, u.username AS buyer, o.username AS receiver, o.mobile, o.pay_money,
@@ -51,13 +47,13 @@ const ROW = `SELECT o.id, o.order_no, o.state, u.username AS buyer, o.username A
 
 export function listOrders(db: Db, filter: OrderFilter, page: number, size: number) {
   const { clause, args } = whereOf(filter)
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id ${clause}`)
-    .pluck()
-    .get(...args) as number
-  const rows = db
-    .prepare(`${ROW} ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as OrderRow[]
+  const { total, rows } = pageOf<OrderRow>(db, {
+    count: `SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id ${clause}`,
+    rows: `${ROW} ${clause} ORDER BY o.id DESC`,
+    args,
+    page,
+    size,
+  })
   return { total, rows }
 }
 

@@ -2,6 +2,7 @@ import { decideCash, type CashDecision } from '../../areas/wallet.ts'
 import type { Db } from '../../db.ts'
 import { route, type Context } from '../http.ts'
 import { CASH_STATES, type CashRow, type CashState } from '../rows.ts'
+import { Conditions, pageOf } from '../paging.ts'
 
 export interface CashFilter {
   state?: CashState
@@ -13,31 +14,24 @@ export interface CashFilter {
 const STATE_SQL = "COALESCE(v.state, 'waiting')"
 
 function listCash(db: Db, filter: CashFilter, page: number, size: number) {
-  const where: string[] = []
-  const args: (string | number)[] = []
-  const add = (condition: string, ...values: (string | number)[]) => {
-    where.push(condition)
-    args.push(...values)
-  }
-  if (filter.state) add(`${STATE_SQL} = ?`, filter.state)
-  if (filter.source) add('c.source = ?', filter.source)
+  const where = new Conditions()
+  if (filter.state) where.add(`${STATE_SQL} = ?`, filter.state)
+  if (filter.source) where.add('c.source = ?', filter.source)
   const like = filter.member?.trim() ? `%${filter.member.trim()}%` : ''
-  if (like) add('(u.username LIKE ? OR u.nickname LIKE ? OR u.mobile LIKE ?)', like, like, like)
+  if (like) where.add('(u.username LIKE ? OR u.nickname LIKE ? OR u.mobile LIKE ?)', like, like, like)
   const from = `FROM cash_requests c JOIN users u ON u.id = c.user_id
     LEFT JOIN cash_reviews v ON v.cash_request_id = c.id LEFT JOIN staff s ON s.id = v.staff_id
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(...args) as number
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.user_id, COALESCE(NULLIF(u.nickname, ''), u.username) AS member, u.mobile, c.source,
+    ${where.clause}`
+  const { total, rows } = pageOf<CashRow>(db, {
+    count: `SELECT COUNT(*) ${from}`,
+    rows: `SELECT c.id, c.user_id, COALESCE(NULLIF(u.nickname, ''), u.username) AS member, u.mobile, c.source,
               c.get_style, c.amount, c.created_at, ${STATE_SQL} AS state, COALESCE(v.payout_ref, '') AS payout_ref,
               COALESCE(v.remark, '') AS remark, v.decided_at, COALESCE(s.username, '') AS decided_by
-         ${from} ORDER BY (v.state IS NULL) DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size) as CashRow[]
+         ${from} ORDER BY (v.state IS NULL) DESC, c.id DESC`,
+    args: where.args,
+    page,
+    size,
+  })
   return { total, rows }
 }
 
