@@ -1,5 +1,5 @@
 /**
- * The rows the console's lists answer. Shared by the endpoints, which select them, and the
+ * The rows the console's lists answer, and the texts of their codes. Shared by the endpoints, which select them, and the
  * console's pages, which read them: one shape on both sides of the wire. Types and constants
  * only, so the front end's bundle takes nothing of the server with it.
  */
@@ -39,6 +39,17 @@ export interface MemberRow {
   blocked: number
   created_at: number
 }
+
+export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '待评价',
+  5: '已完成',
+  10: '售后中',
+  20: '已关闭',
+}
+export const PAY_TEXT: Readonly<Record<number, string>> = { 1: '微信支付', 2: '支付宝', 3: '余额' }
 
 export interface OrderRow {
   id: number

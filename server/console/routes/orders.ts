@@ -4,7 +4,7 @@ import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
 import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
-import type { OrderRow } from '../rows.ts'
+import { ORDER_STATE_TEXT, PAY_TEXT, type OrderRow } from '../rows.ts'
 import { Conditions, pageOf } from '../paging.ts'
 
 export const ORDER_STATES = [1, 2, 3, 4, 5, 10, 20] as const
@@ -57,17 +57,6 @@ export function listOrders(db: Db, filter: OrderFilter, page: number, size: numb
   return { total, rows }
 }
 
-const STATE_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待发货',
-  3: '待收货',
-  4: '待评价',
-  5: '已完成',
-  10: '售后中',
-  20: '已关闭',
-}
-const PAY_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额' }
-
 const cell = (value: unknown) => {
   const text = String(value ?? '')
   // A leading = + - @ would make a spreadsheet run the cell as a formula.
@@ -82,7 +71,7 @@ export function ordersCsv(rows: readonly OrderRow[]): string {
   const lines = rows.map((o) =>
     [
       o.order_no,
-      STATE_TEXT[o.state] ?? o.state,
+      ORDER_STATE_TEXT[o.state] ?? o.state,
       o.buyer,
       o.receiver,
       o.mobile,

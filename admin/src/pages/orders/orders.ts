@@ -1,18 +1,8 @@
 import { reactive } from 'vue'
 import { withQuery, type Query } from '../../api.ts'
 import { act, loadRows, type Services } from '../../services.ts'
-import type { OrderRow } from '../../../../server/console/rows.ts'
+import { ORDER_STATE_TEXT, type OrderRow } from '../../../../server/console/rows.ts'
 
-export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
-  1: '待付款',
-  2: '待发货',
-  3: '待收货',
-  4: '待评价',
-  5: '已完成',
-  10: '售后中',
-  20: '已关闭',
-}
-export const PAY_TEXT: Readonly<Record<number, string>> = { 1: '微信支付', 2: '支付宝', 3: '余额' }
 export const SELL_STATE_TEXT: Readonly<Record<number, string>> = {
   0: '',
   1: '售后申请中',

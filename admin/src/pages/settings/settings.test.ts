@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeServices, ok } from '../../testing.ts'
-import { settingsPage, type ShopSettings } from './settings.ts'
+import type { ShopSettings } from '../../../../server/settings.ts'
+import { settingsPage } from './settings.ts'
 
 const SETTINGS: ShopSettings = {
   rates: { 1: 1000, 2: 550 },

@@ -1,21 +1,6 @@
 import { reactive } from 'vue'
+import type { ChargeOption, ShopSettings } from '../../../../server/settings.ts'
 import { act, type Services } from '../../services.ts'
-
-export interface ChargeOption {
-  id: number
-  name: string
-  describe: string
-  cents: number
-}
-
-/** The shop's settings as the server keeps them: rates in basis points, money in cents. */
-export interface ShopSettings {
-  rates: Record<1 | 2, number>
-  afterSaleDays: number
-  orderTimeoutMinutes: number
-  delivery: ChargeOption[]
-  insurance: ChargeOption[]
-}
 
 /** An option as the form edits it: the fee in yuan. */
 export interface OptionRow {
