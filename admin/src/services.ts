@@ -54,10 +54,20 @@ export async function done(ui: Ui, sent: Promise<{ code: number; msg: string; da
   return answered === 200
 }
 
+/** What a list page shows of its list: one page of rows, the count of all, whether a page is loading. */
+export interface ListRows<Row> {
+  rows: Row[]
+  total: number
+  loading: boolean
+}
+
+/** A list not loaded yet, to spread into a page's state. */
+export const listRows = <Row>(): ListRows<Row> => ({ rows: [], total: 0, loading: false })
+
 /** Loads one page of a list into its state: loading while the call runs, rows and total once answered. */
 export async function loadRows<Row>(
   ui: Ui,
-  state: { rows: Row[]; total: number; loading: boolean },
+  state: ListRows<Row>,
   sent: Promise<{ code: number; msg: string; data: { total: number; rows: Row[] } }>,
 ) {
   state.loading = true

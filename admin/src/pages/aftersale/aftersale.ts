@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, loadRows, type Services } from '../../services.ts'
+import { act, listRows, loadRows, type Services } from '../../services.ts'
 
 export const KIND_TEXT: Readonly<Record<number, string>> = { 1: '仅退款', 2: '退货退款', 3: '换货' }
 export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
@@ -49,9 +49,7 @@ export function aftersalePage({ api, ui }: Services) {
     filter: { state: '' as number | '', kind: '' as number | '', no: '' },
     page: 1,
     size: 20,
-    rows: [] as RefundRow[],
-    total: 0,
-    loading: false,
+    ...listRows<RefundRow>(),
     detail: null as RefundDetail | null,
   })
 

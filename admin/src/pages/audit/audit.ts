@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { loadRows, type Services } from '../../services.ts'
+import { listRows, loadRows, type Services } from '../../services.ts'
 import type { AuditRow } from '../../../../server/console/rows.ts'
 
 /** Names of the actions as the log shows them; an unknown one shows as recorded. */
@@ -16,9 +16,7 @@ export const changeText = (value: unknown) => (value === null || value === undef
 /** The audit log (the owner's page): newest first, filtered by who and what. */
 export function auditPage({ api, ui }: Services) {
   const state = reactive({
-    rows: [] as AuditRow[],
-    total: 0,
-    loading: false,
+    ...listRows<AuditRow>(),
     filter: { staff: '', action: '', page: 1, size: 20 },
   })
 

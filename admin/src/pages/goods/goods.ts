@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, done, loadRows, type Services } from '../../services.ts'
+import { act, done, listRows, loadRows, type Services } from '../../services.ts'
 import type { CategoryRow } from '../../../../server/console/rows.ts'
 
 export interface GoodsRow {
@@ -36,9 +36,7 @@ export function categoryOptions(rows: readonly CategoryPick[]) {
 /** The goods list: search and filters, shelf and recommendation at a click, deleting a goods never ordered. */
 export function goodsPage({ api, ui, go }: Services) {
   const state = reactive({
-    rows: [] as GoodsRow[],
-    total: 0,
-    loading: false,
+    ...listRows<GoodsRow>(),
     categories: [] as ReturnType<typeof categoryOptions>,
     filter: {
       keyword: '',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, done, loadRows, type Services } from '../../services.ts'
+import { act, done, listRows, loadRows, type Services } from '../../services.ts'
 import type { MemberRow } from '../../../../server/console/rows.ts'
 
 export interface TeamNode {
@@ -42,9 +42,7 @@ const requestKey = () =>
 export function membersPage({ api, ui }: Services, newKey: () => string = requestKey) {
   const state = reactive({
     tab: 'members' as 'members' | 'applies',
-    rows: [] as MemberRow[],
-    total: 0,
-    loading: false,
+    ...listRows<MemberRow>(),
     filter: { keyword: '', level: '' as number | '', page: 1, size: 20 },
     team: null as { member: MemberRow; children: TeamNode[] } | null,
     adjusting: null as MemberRow | null,

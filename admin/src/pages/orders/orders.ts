@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { withQuery, type Query } from '../../api.ts'
-import { act, loadRows, type Services } from '../../services.ts'
+import { act, listRows, loadRows, type Services } from '../../services.ts'
 import { ORDER_STATE_TEXT, type OrderRow } from '../../../../server/console/rows.ts'
 
 export const SELL_STATE_TEXT: Readonly<Record<number, string>> = {
@@ -49,9 +49,7 @@ export function ordersPage({ api, ui, download }: Services, query: Record<string
     },
     page: 1,
     size: 20,
-    rows: [] as OrderRow[],
-    total: 0,
-    loading: false,
+    ...listRows<OrderRow>(),
     detail: null as OrderDetail | null,
     shipping: null as { id: number; order_no: string; express_name: string; express_no: string } | null,
   })

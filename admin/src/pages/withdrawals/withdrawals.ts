@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { act, loadRows, type Services } from '../../services.ts'
+import { act, listRows, loadRows, type Services } from '../../services.ts'
 import type { CashRow, CashState } from '../../../../server/console/rows.ts'
 
 export const CASH_STATE_TEXT: Readonly<Record<CashState, string>> = {
@@ -18,9 +18,7 @@ export function withdrawalsPage({ api, ui }: Services) {
     filter: { state: 'waiting' as CashState | '', source: '' as number | '', member: '' },
     page: 1,
     size: 20,
-    rows: [] as CashRow[],
-    total: 0,
-    loading: false,
+    ...listRows<CashRow>(),
   })
 
   async function load(page = state.page) {
