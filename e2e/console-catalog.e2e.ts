@@ -124,6 +124,10 @@ test.describe('operator console: catalogue, members, content', () => {
     await page.getByRole('tab', { name: '课堂视频' }).click()
     await page.getByRole('cell').first().waitFor()
     await lookAt(page, 'content-videos')
+    // A cover wider than its cell draws the cell's ellipsis beside it.
+    const covers = page.locator('.el-table .cell:has(img.cover)')
+    expect(await covers.count()).toBeGreaterThan(0)
+    expect(await covers.evaluateAll((cells) => cells.filter((c) => c.scrollWidth > c.clientWidth).length)).toBe(0)
     await page.getByRole('tab', { name: '消息' }).click()
     await page.getByLabel('标题').fill('走查新品通知')
     await page.getByLabel('内容').fill('亚麻衬衫到店')
