@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE } from '../e2e/support'
 import { GOODS, HOME, newPhonePage, throttle, timeTap } from './bench-probes'
-import { gzipSize, homeAssets, type RunningTarget } from './bench-target'
+import { buildManifest, gzipSize, homeAssets, type RunningTarget } from './bench-target'
 
 type Figures = Record<string, number[]>
 const add = (figures: Figures, name: string, value: number) => (figures[name] ??= []).push(value)
@@ -244,30 +244,11 @@ async function goodsBytesRun(browser: Browser, target: RunningTarget, figures: F
   }
 }
 
-interface ManifestChunk {
-  file: string
-  imports?: string[]
-  css?: string[]
-  isEntry?: boolean
-}
-
 /** Requests a page's first open needs beyond home's: its files and the tables of pages, if not loaded yet. */
 function firstOpenRequests(dist: string, route: string): number {
-  const path = join(dist, '.vite', 'manifest.json')
-  if (!existsSync(path)) return NaN
-  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, ManifestChunk>
-  const closure = (keys: string[]) => {
-    const files = new Set<string>()
-    const walk = (key: string) => {
-      const chunk = manifest[key]
-      if (!chunk || files.has(chunk.file)) return
-      files.add(chunk.file)
-      for (const css of chunk.css ?? []) files.add(css)
-      for (const next of chunk.imports ?? []) walk(next)
-    }
-    keys.forEach(walk)
-    return files
-  }
+  const built = buildManifest(dist)
+  if (!built) return NaN
+  const { manifest, closure } = built
   const home = closure(Object.keys(manifest).filter((key) => manifest[key]!.isEntry))
   const keys = (prefix: string) => Object.keys(manifest).filter((key) => key.startsWith(prefix) && !key.includes('?'))
   const own = keys(`src/${route}.`)

@@ -84,8 +84,10 @@ interface ManifestChunk {
   isEntry?: boolean
 }
 
-/** Files a page loads on its first open, beyond what home has loaded already; undefined when it is not built. */
-export function pageFirstOpen(dist: string, route: string): { files: string[]; bytes: number } | undefined {
+/** The build's manifest (undefined when it is not built) and the files a set of its keys loads, their imports included. */
+export function buildManifest(
+  dist: string,
+): { manifest: Record<string, ManifestChunk>; closure(keys: string[]): Set<string> } | undefined {
   const path = join(dist, '.vite', 'manifest.json')
   if (!existsSync(path)) return undefined
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, ManifestChunk>
@@ -103,6 +105,14 @@ export function pageFirstOpen(dist: string, route: string): { files: string[]; b
     keys.forEach(walk)
     return files
   }
+  return { manifest, closure }
+}
+
+/** Files a page loads on its first open, beyond what home has loaded already; undefined when it is not built. */
+export function pageFirstOpen(dist: string, route: string): { files: string[]; bytes: number } | undefined {
+  const built = buildManifest(dist)
+  if (!built) return undefined
+  const { manifest, closure } = built
   const home = closure(Object.keys(manifest).filter((key) => manifest[key]!.isEntry))
   const keys = [`src/${route}.ts`, `src/${route}.vue`].filter((key) => manifest[key])
   if (keys.length === 0) return undefined

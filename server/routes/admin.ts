@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
 import { writeAudit } from '../console/audit.ts'
 import { checkLoginNow } from '../console/staff.ts'
 import { loginFailed, loginSucceeded, loginWait, waitText } from '../console/throttle.ts'
 import { Failure } from '../envelope.ts'
+import { formFields } from './form_fields.ts'
 import {
   approveRefund,
   finishRefund,
@@ -102,19 +103,6 @@ const STATE_TEXT: Record<number, string> = {
   40: '已完成',
 }
 
-function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  const body = typeof request.body === 'string' ? request.body.trim() : ''
-  if (!body.startsWith('{')) return Object.fromEntries(new URLSearchParams(body))
-  try {
-    const parsed: unknown = JSON.parse(body)
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {}
-  } catch {
-    return {}
-  }
-}
-
 /**
  * `/admin/action`: the operator's actions for scripts (`npm run operator`), with a staff account's
  * name (the first owner's when left out) and password, throttled and audited like the console.
@@ -123,7 +111,7 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; adminUser
   const { db, adminUser, now } = options
 
   app.post('/admin/action', (request, reply) => {
-    const fields = fieldsOf(request)
+    const fields = formFields(request)
     const address = request.ip
     const send = (code: number, msg: string, data: unknown = null) =>
       reply

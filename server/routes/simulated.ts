@@ -6,6 +6,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db.ts'
 import { Failure, ok, type Envelope } from '../envelope.ts'
 import { cancelOverdueOrders, paySettlers, type PayRequestRow } from '../areas/orders.ts'
+import { formFields } from './form_fields.ts'
 
 /**
  * Stand-ins for the outside services a demo needs: the payment provider's
@@ -53,21 +54,6 @@ function page(title: string, body: string, script = ''): string {
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-}
-
-function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  const body = typeof request.body === 'string' ? request.body.trim() : ''
-  if (body === '') return {}
-  if (String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
-    return Object.fromEntries(new URLSearchParams(body))
-  try {
-    const parsed: unknown = JSON.parse(body)
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {}
-  } catch {
-    return {}
-  }
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
@@ -124,7 +110,7 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
     const user = sessionUser(db, tokenOf(request), time)
     if (!user) return reply.send({ code: 401, msg: '请先登录', data: null })
     try {
-      return reply.send(run(user.id, fieldsOf(request), time))
+      return reply.send(run(user.id, formFields(request), time))
     } catch (error) {
       if (error instanceof Failure) return reply.send({ code: error.code, msg: error.message, data: null })
       throw error
@@ -207,7 +193,7 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
   })
 
   app.post('/demo/alipay/authorize', (request, reply) => {
-    const fields = fieldsOf(request)
+    const fields = formFields(request)
     const target = safeRedirect(text(fields.redirect_uri), ownOrigins(request, config))
     const state = text(fields.state)
     const invalid = (what: string) =>
