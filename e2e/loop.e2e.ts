@@ -4,7 +4,7 @@ import { SMS_CODE, expect, test } from './fixtures'
 import type { Page } from 'playwright-core'
 import { registerPage } from './drivers/account'
 import { toastText, waitForRoute } from './drivers/app'
-import { confirmationPage, simulatedSheet } from './drivers/checkout'
+import { confirmationPage, submitAndPayByWeChat } from './drivers/checkout'
 import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { loginPage } from './drivers/login'
@@ -104,23 +104,8 @@ test.describe('the referral loop', () => {
     await quiet(friend)
     await screenshot(friend, 'loop-confirmation')
     await checkA11y(friend, 'order confirmation of the friend', FIXED_COLOURS)
-    await confirmation.submit()
-    await confirmation.waitSheet()
-    await confirmation.payWith('微信支付')
-    const simulated = simulatedSheet(friend)
-    await simulated.waitShown('模拟微信登录')
-    await simulated.confirm('允许')
-    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('授权成功，请重新提交订单')
-
-    await friend.goto(`${server.url}/${ORDERS}?state=1`)
+    await submitAndPayByWeChat(friend, server.url)
     const orders = orderList(friend)
-    await orders.waitShown()
-    await orders.waitCards()
-    await orders.tapButton(0, '去支付')
-    await orders.payWith('微信支付')
-    await simulated.waitShown('模拟支付')
-    await simulated.confirm('支付')
-    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('支付成功')
     const order = shopDb(
       server,
       (db) =>

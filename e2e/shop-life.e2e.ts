@@ -3,7 +3,7 @@ import { auditDatabaseFile, formatAudit } from '../server/audit'
 import { SMS_CODE, expect, test } from './fixtures'
 import { registerPage } from './drivers/account'
 import { toastText, waitForRoute } from './drivers/app'
-import { confirmationPage, simulatedSheet } from './drivers/checkout'
+import { confirmationPage, submitAndPayByWeChat } from './drivers/checkout'
 import {
   addSpec,
   confirmBox,
@@ -147,22 +147,8 @@ test.describe('the shop’s life', () => {
     await goodsView.buyNow()
     const confirmation = confirmationPage(friend)
     await confirmation.waitShown()
-    await confirmation.submit()
-    await confirmation.waitSheet()
-    await confirmation.payWith('微信支付')
-    const simulated = simulatedSheet(friend)
-    await simulated.waitShown('模拟微信登录')
-    await simulated.confirm('允许')
-    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('授权成功，请重新提交订单')
-    await friend.goto(`${server.url}/${ORDERS}?state=1`)
+    await submitAndPayByWeChat(friend, server.url)
     const orders = orderList(friend)
-    await orders.waitShown()
-    await orders.waitCards()
-    await orders.tapButton(0, '去支付')
-    await orders.payWith('微信支付')
-    await simulated.waitShown('模拟支付')
-    await simulated.confirm('支付')
-    await expect.poll(() => toastText(friend), { timeout: 5000 }).toBe('支付成功')
     const order = shopDb(server, (db) =>
       db
         .prepare(

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core'
-import { visiblePage, waitForRoute } from './app'
+import { expect } from '@playwright/test'
+import { toastText, visiblePage, waitForRoute } from './app'
+import { ORDERS, orderList } from './orders'
 
 const CONFIRM = 'pages/order/sbmit_order/sbmit_order'
 const RESULT = 'pages/order/paystate/paystate'
@@ -86,4 +88,28 @@ export function alipayPages(page: Page) {
       await page.getByRole('button', { name: '拒绝' }).tap()
     },
   }
+}
+
+/**
+ * A shopper's first WeChat payment of the order on the confirmation: submitting asks for the WeChat
+ * binding first, so the order made then is paid afterwards from the order list's 待付款 tab.
+ */
+export async function submitAndPayByWeChat(page: Page, shopUrl: string): Promise<void> {
+  const confirmation = confirmationPage(page)
+  await confirmation.submit()
+  await confirmation.waitSheet()
+  await confirmation.payWith('微信支付')
+  const simulated = simulatedSheet(page)
+  await simulated.waitShown('模拟微信登录')
+  await simulated.confirm('允许')
+  await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('授权成功，请重新提交订单')
+  await page.goto(`${shopUrl}/${ORDERS}?state=1`)
+  const orders = orderList(page)
+  await orders.waitShown()
+  await orders.waitCards()
+  await orders.tapButton(0, '去支付')
+  await orders.payWith('微信支付')
+  await simulated.waitShown('模拟支付')
+  await simulated.confirm('支付')
+  await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('支付成功')
 }

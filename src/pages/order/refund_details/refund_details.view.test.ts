@@ -38,9 +38,9 @@ async function drawn(goodsAttr: string, refundType: number) {
 describe('refund details view', () => {
   it.each([
     ['a refund', 1, '黑色', ['规格：黑色']],
-    ['a refund without a specification', 2, '', []],
+    ['a refund without an option', 2, '', []],
     ['an exchange', 3, '黑色', ['规格：黑色', '规格：白']],
-  ])('labels the specification of %s', async (_, kind, attr, shown) => {
+  ])('labels the goods option of %s', async (_, kind, attr, shown) => {
     const view = await drawn(attr, kind)
     expect(view.findAll('.order-goods__attr').map((p) => p.text())).toEqual(shown)
   })
