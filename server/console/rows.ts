@@ -49,6 +49,16 @@ export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
   10: '售后中',
   20: '已关闭',
 }
+/** An after-sale application's state as staff read it. */
+export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
+  1: '申请中',
+  5: '审核通过',
+  10: '已寄回',
+  20: '已拒绝',
+  30: '已取消',
+  40: '已完成',
+}
+
 export const PAY_TEXT: Readonly<Record<number, string>> = { 1: '微信支付', 2: '支付宝', 3: '余额' }
 
 export interface OrderRow {

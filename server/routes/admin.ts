@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db.ts'
 import { writeAudit } from '../console/audit.ts'
+import { REFUND_STATE_TEXT } from '../console/rows.ts'
 import { checkLoginNow } from '../console/staff.ts'
 import { loginFailed, loginSucceeded, loginWait, waitText } from '../console/throttle.ts'
 import { Failure } from '../envelope.ts'
@@ -62,7 +63,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 /** A repeated action moves nothing and answers with the state the application is in. */
 const repeatable = (done: RefundOutcome, msg: string) => ({
-  msg: done.changed ? msg : `该售后当前状态：${STATE_TEXT[done.state] ?? done.state}，未再改动`,
+  msg: done.changed ? msg : `该售后当前状态：${REFUND_STATE_TEXT[done.state] ?? done.state}，未再改动`,
   data: done,
 })
 
@@ -92,15 +93,6 @@ export function runOperator(db: Db, request: OperatorRequest, now: number): { ms
     default:
       throw new Failure('未知操作')
   }
-}
-
-const STATE_TEXT: Record<number, string> = {
-  1: '申请中',
-  5: '审核通过',
-  10: '已寄回',
-  20: '已拒绝',
-  30: '已取消',
-  40: '已完成',
 }
 
 /**

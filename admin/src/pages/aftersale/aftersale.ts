@@ -1,15 +1,9 @@
 import { reactive } from 'vue'
+import { REFUND_STATE_TEXT } from '../../../../server/console/rows.ts'
 import { act, listRows, loadRows, type Services } from '../../services.ts'
 
 export const KIND_TEXT: Readonly<Record<number, string>> = { 1: '仅退款', 2: '退货退款', 3: '换货' }
-export const REFUND_STATE_TEXT: Readonly<Record<number, string>> = {
-  1: '申请中',
-  5: '审核通过',
-  10: '已寄回',
-  20: '已拒绝',
-  30: '已取消',
-  40: '已完成',
-}
+export { REFUND_STATE_TEXT }
 
 export interface RefundRow {
   id: number
