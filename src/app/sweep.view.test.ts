@@ -26,7 +26,7 @@ const nameByPath = new Map<string, EndpointName>(
 )
 
 /** A real moment, for answers of the demo shop to arrive. */
-const moment = () => new Promise<void>((done) => setTimeout(done, 2))
+const moment = () => new Promise<void>((done) => setTimeout(done, 20))
 
 /** More time than any page waits for: the request time-out and the delays after it. */
 const LONG_ENOUGH = 12_000
@@ -126,6 +126,9 @@ function boot(failing?: { name: EndpointName; answer: ShopAnswer }): Run {
     return answer
   }
   const idle = async () => {
+    // The clock moves at least once after everything has settled, whatever the machine's
+    // speed, so a countdown shows the same minute in every run that is compared.
+    let advanced = false
     for (let round = 0; round < 40; round++) {
       // A request left unanswered holds its handler until the clock runs out its time-out.
       const settled = await Promise.race([t.settle().then(() => true), moment().then(() => false)])
@@ -133,8 +136,9 @@ function boot(failing?: { name: EndpointName; answer: ShopAnswer }): Run {
         await Promise.allSettled([...inFlight])
         continue
       }
-      if (settled && round > 0) return
+      if (settled && advanced) return
       t.advance(LONG_ENOUGH)
+      advanced = true
     }
   }
   return { t, called, good, idle, heal: () => (broken = undefined) }
