@@ -1,0 +1,157 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type BetterSqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely'
+import type { DB } from './tables.ts'
+
+/**
+ * The shop's data layer: Kysely over the embedded SQLite file or over PostgreSQL. Every area
+ * takes a `Data` and writes its queries once for both engines; what differs between the engines
+ * is kept in this file. Inside a transaction the `Data` handed on is the transaction itself.
+ */
+export type Data = Kysely<DB>
+export type { DB as Tables }
+export { sql }
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** Which engine a `Data` (or a transaction of one) talks to. */
+export function engineOf(data: Data): Engine {
+  return data.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+const sqliteOf = new WeakMap<BetterSqlite.Database, Data>()
+
+/**
+ * The typed layer over an open better-sqlite3 database (one per database: Kysely keeps one
+ * connection and runs one query or transaction on it at a time, as SQLite's single writer does).
+ */
+export function sqliteData(db: BetterSqlite.Database): Data {
+  let data = sqliteOf.get(db)
+  if (!data) {
+    data = new Kysely<DB>({ dialect: new SqliteDialect({ database: db }) })
+    sqliteOf.set(db, data)
+  }
+  return data
+}
+
+// 64-bit integers (counts, sums, ms times) and decimals come back as numbers: every figure the
+// shop keeps is an integer of cents or ms, well inside 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text))
+
+export interface PostgresOptions {
+  url: string
+  /** Connections this instance keeps open. */
+  max?: number
+}
+
+/** The typed layer over a PostgreSQL database, through a pool of connections. */
+export function postgresData({ url, max = 10 }: PostgresOptions): Data {
+  const pool = new pg.Pool({ connectionString: url, max })
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** The transaction a chain of calls runs in, so a statement made outside it still joins it. */
+const current = new AsyncLocalStorage<{ root: Data; trx: Data }>()
+const roots = new WeakMap<Data, Data>()
+const rootOf = (data: Data): Data => roots.get(data) ?? data
+
+/** What a statement of `data` runs on now: the transaction this call chain is in, if any. */
+function executorOf(data: Data): Data {
+  if (data.isTransaction) return data
+  const open = current.getStore()
+  return open && open.root === data ? open.trx : data
+}
+
+/**
+ * Runs `work` in one transaction, or inside the caller's when there is one already, so a
+ * movement and its log row commit together whoever starts it. On PostgreSQL the transaction is
+ * READ COMMITTED: every money and stock change is a guarded UPDATE (or takes its row with
+ * `forUpdate`), which re-reads the row it waited for, so the same races hold as on SQLite.
+ */
+export function inTransaction<T>(data: Data, work: (trx: Data) => Promise<T> | T): Promise<T> {
+  const open = executorOf(data)
+  if (open.isTransaction) return Promise.resolve().then(() => work(open))
+  return data.transaction().execute((trx) => {
+    roots.set(trx, rootOf(data))
+    return current.run({ root: data, trx }, () => Promise.resolve().then(() => work(trx)))
+  })
+}
+
+/** `work` as a function that runs each call in one transaction (see `inTransaction`). */
+export function transactional<A extends unknown[], T>(
+  data: Data,
+  work: (...args: A) => Promise<T> | T,
+): (...args: A) => Promise<T> {
+  return (...args) => inTransaction(data, () => work(...args))
+}
+
+export interface RunResult {
+  changes: number
+  /** The new row's key on SQLite; write `RETURNING id` where the key is needed on both engines. */
+  lastInsertRowid: number
+}
+
+type Params = unknown[]
+
+/** A text with `?` or `@name` places made into a query of the layer, its values sent apart. */
+const fragmentsOf = new Map<string, { strings: TemplateStringsArray; names: string[] | null }>()
+
+function compiled(text: string) {
+  let found = fragmentsOf.get(text)
+  if (!found) {
+    const names: string[] = []
+    const parts = text.split(/\?|@([a-z_][a-z0-9_]*)/i).filter((_, i) => i % 2 === 0)
+    text.replace(/@([a-z_][a-z0-9_]*)/gi, (_, name: string) => (names.push(name), ''))
+    const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+    found = { strings, names: names.length > 0 ? names : null }
+    fragmentsOf.set(text, found)
+  }
+  return found
+}
+
+function query(text: string, params: Params) {
+  const { strings, names } = compiled(text)
+  const named = names && params.length === 1 && params[0] && typeof params[0] === 'object'
+  const values = named ? names.map((name) => (params[0] as Record<string, unknown>)[name]) : params.flat()
+  return sql(strings, ...values)
+}
+
+/** A statement written as SQL text, for both engines; values go in `?` (or `@name`) places. */
+export interface Statement {
+  get(...params: Params): Promise<unknown>
+  all(...params: Params): Promise<unknown[]>
+  run(...params: Params): Promise<RunResult>
+  /** The first column of each row instead of the row. */
+  pluck(): { get(...params: Params): Promise<unknown>; all(...params: Params): Promise<unknown[]> }
+}
+
+export function prepared(data: Data, text: string): Statement {
+  const rows = async (params: Params) => (await query(text, params).execute(executorOf(data))).rows as object[]
+  const first = (row: object | undefined) => (row ? Object.values(row)[0] : undefined)
+  return {
+    get: async (...params) => (await rows(params))[0],
+    all: (...params) => rows(params),
+    run: async (...params) => {
+      const result = await query(text, params).execute(executorOf(data))
+      return { changes: Number(result.numAffectedRows ?? 0n), lastInsertRowid: Number(result.insertId ?? 0n) }
+    },
+    pluck: () => ({
+      get: async (...params) => first((await rows(params))[0]),
+      all: async (...params) => (await rows(params)).map(first),
+    }),
+  }
+}
+
+/**
+ * A SELECT that locks the rows it reads until the transaction ends (PostgreSQL); SQLite has one
+ * writer at a time, so there the query is left as it is.
+ */
+export function forUpdate<QB extends SelectQueryBuilder<DB, keyof DB, object>>(data: Data, query: QB): QB {
+  return engineOf(data) === 'postgres' ? (query.forUpdate() as QB) : query
+}
+
+/** Rows an UPDATE or DELETE changed, as a plain number. */
+export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
