@@ -1,0 +1,5 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import base from '../../vitest.config.ts'
+
+// The server's suite on PostgreSQL: the same tests, with one cluster started for the run.
+export default mergeConfig(base, defineConfig({ test: { globalSetup: ['server/pg/global-setup.ts'] } }))
