@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { earlyFiles } from './scripts/early-files-plugin.ts'
 import { firstScreen } from './scripts/first-screen-plugin.ts'
 import { routeChunks } from './scripts/route-chunks.ts'
 import { nearHome } from './src/app/near_home.ts'
@@ -32,8 +33,12 @@ const ROOT_FILES: Record<string, string> = {
   'icon-maskable-512.png': 'static/app_icon_maskable_512.png',
   'apple-touch-icon.png': 'static/apple_touch_icon.png',
 }
-/** What the shell is beyond the code home and the pages near it load. */
-const SHELL = /^(?:index\.html|manifest\.webmanifest|app-icon\.svg)$/
+/**
+ * What the shell is beyond the code home and the pages near it load: the page, and the worker's
+ * registration, which the page has just fetched. The icons and the web manifest are not needed to
+ * run, and each would be one more round trip before the worker is ready.
+ */
+const SHELL = /^(?:index\.html|assets\/(?:virtual_pwa-register|workbox-window\.prod\.es5)-[\w-]+\.js)$/
 // Shop pages may be indexed; the server's own paths may not.
 const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /admin\nDisallow: /demo/\n'
 
@@ -89,11 +94,21 @@ export default defineConfig({
     earlyRequest(),
     ...viewPlugins(),
     firstScreen(viewPlugins),
+    // A goods page opened by its address: index.html asks for its files with the entry's.
+    earlyFiles(/[\\/]src[\\/]pages[\\/]shouye[\\/]shop_details[\\/]shop_details\.vue$/),
     chunks.plugin,
     VitePWA({
       // Registered from src/main.ts once home has drawn, so precaching never competes with the first paint.
       injectRegister: false,
       registerType: 'autoUpdate',
+      // The plugin adds the web manifest to the precache after the transforms below: it goes too.
+      integration: {
+        beforeBuildServiceWorker({ workbox }) {
+          workbox.additionalManifestEntries = workbox.additionalManifestEntries?.filter(
+            (entry) => typeof entry === 'string' || entry.url !== 'manifest.webmanifest',
+          )
+        },
+      },
       manifest: {
         name: 'Sorvelle',
         short_name: 'Sorvelle',
@@ -120,7 +135,10 @@ export default defineConfig({
         // Installed from the shell and the pages a tap from home opens, so the worker is ready within
         // seconds on a slow link; every other file of the build is kept the first time it is fetched
         // (a hashed name never changes its content). Shop data (/api/) and pictures go to the network
-        // as if there were no worker.
+        // as if there were no worker. The install fetches its files one after another, each a round
+        // trip unless the page has fetched it already: the precache holds only what the page fetches
+        // before it registers the worker, and the runtime is inlined rather than a second script.
+        inlineWorkboxRuntime: true,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         manifestTransforms: [
           async (entries) => ({
