@@ -22,9 +22,6 @@ const PAGE = /[\\/]src[\\/](pages[\\/].+)\.(?:vue|ts)$/
  */
 const LARGE_MODULE = 40 * 1024
 
-/** Code home loads on demand counts as the shell up to this size (a QR code reader does not). */
-const SHELL_LAZY_LIMIT = 64 * 1024
-
 const HOME = 'home'
 
 /** A page's route as a chunk name. */
@@ -162,7 +159,7 @@ export function routeChunks(nearHome: readonly string[]) {
     ] satisfies Group[],
   }
 
-  /** Files the shell and the pages near home load: filled when the bundle is written. */
+  /** Files home and the pages near home fetch when they load: filled when the bundle is written. */
   const shellFiles = new Set<string>()
   /** Per chunk file, the pages' views and logic it holds. */
   const pageSources = new Map<string, string[]>()
@@ -174,27 +171,23 @@ export function routeChunks(nearHome: readonly string[]) {
       shellFiles.clear()
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      const tables = chunks.filter((chunk) => chunk.moduleIds.some((id) => TABLES.test(id)))
-      const pagesFrom = new Set(tables.map((chunk) => chunk.fileName))
-      /** What loading these files loads: imports, styles, pictures, and what home loads on demand. */
+      /**
+       * What loading these files fetches at once: their imports and styles, and the pictures of
+       * home's own bundle, which it draws at once (a page's pictures wait until it draws). Code
+       * loaded on demand (a dialog, the picture viewer) is kept the first time it is used.
+       */
       const closure = (start: string[]) => {
         const files = new Set<string>()
-        const walk = (file: string) => {
+        const walk = (file: string, drawn: boolean) => {
           if (files.has(file)) return
-          const chunk = byFile.get(file)
-          if (chunk && chunk.code.length > SHELL_LAZY_LIMIT && !chunk.isEntry && !start.includes(file)) return
           files.add(file)
+          const chunk = byFile.get(file)
           if (!chunk) return
-          for (const asset of [
-            ...(chunk.viteMetadata?.importedCss ?? []),
-            ...(chunk.viteMetadata?.importedAssets ?? []),
-          ])
-            files.add(asset)
-          chunk.imports.forEach(walk)
-          // The tables load every page on demand: only the pages near home count.
-          if (!pagesFrom.has(file)) chunk.dynamicImports.forEach(walk)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+          if (drawn) for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset)
+          for (const next of chunk.imports) walk(next, drawn)
         }
-        start.forEach(walk)
+        for (const file of start) walk(file, byFile.get(file)?.isEntry ?? false)
         return files
       }
       const sourcesOf = (chunk: (typeof chunks)[number]) =>
@@ -206,7 +199,10 @@ export function routeChunks(nearHome: readonly string[]) {
         sourcesOf(chunk).some((src) => nearHome.some((route) => src.startsWith(`src/${route}.`))),
       )
       const entries = chunks.filter((chunk) => chunk.isEntry)
-      for (const file of closure([...entries, ...nearChunks].map((chunk) => chunk.fileName))) shellFiles.add(file)
+      // A page near home is reached through the tables, which load when the first page after home opens.
+      const tables = chunks.filter((chunk) => chunk.moduleIds.some((id) => TABLES.test(id)))
+      for (const file of closure([...entries, ...tables, ...nearChunks].map((chunk) => chunk.fileName)))
+        shellFiles.add(file)
 
       pageSources.clear()
       for (const chunk of chunks) pageSources.set(chunk.fileName, sourcesOf(chunk))
@@ -228,7 +224,7 @@ export function routeChunks(nearHome: readonly string[]) {
   return {
     codeSplitting,
     plugin,
-    /** Whether the shell or a page near home loads this file of the build (known once it is written). */
+    /** Whether home or a page near home fetches this file of the build when it loads (known once it is written). */
     loadedNearHome: (file: string) => shellFiles.has(file),
   }
 }

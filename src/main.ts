@@ -127,7 +127,11 @@ void browser
     void inTurn(
       [
         ...nearHome.map((route) => () => Promise.all([preloadView(route), loadLogic(route)])),
-        () => import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
+        // The register module loads workbox-window itself: asked for at once, they share one round trip.
+        () =>
+          Promise.all([import('virtual:pwa-register'), import('workbox-window')]).then(([{ registerSW }]) =>
+            registerSW({ immediate: true }),
+          ),
       ],
       foreground,
       idle,
