@@ -28,6 +28,9 @@ const WORKER_LIMIT = 180_000
 interface Crossing {
   path: string
   bytes: number
+  /** When the request reached the link, and when the last byte of its answer left it (Date.now()). */
+  sent: number
+  done: number
 }
 
 /** The slow link: a TCP proxy to `target` with a delay and a bandwidth shared by its connections. */
@@ -39,7 +42,7 @@ async function slowLink(target: string) {
    * One direction of one connection: each chunk is passed on once the link has carried it (after
    * the chunks before it on any connection, plus the delay), in the order it came; null ends it.
    */
-  const lane = (way: 'up' | 'down', to: Socket) => {
+  const lane = (way: 'up' | 'down', to: Socket, carried?: (at: number) => void) => {
     const queue: { at: number; chunk: Buffer | null }[] = []
     let timer: ReturnType<typeof setTimeout> | undefined
     const pump = () => {
@@ -55,6 +58,7 @@ async function slowLink(target: string) {
     return (chunk: Buffer | null) => {
       next[way] = Math.max(Date.now(), next[way]) + ((chunk?.length ?? 0) / BYTES_PER_SECOND) * 1000
       queue.push({ at: next[way] + ONE_WAY_MS, chunk })
+      carried?.(next[way] + ONE_WAY_MS)
       timer ??= setTimeout(pump, Math.max(1, queue[0]!.at - Date.now()))
     }
   }
@@ -64,11 +68,13 @@ async function slowLink(target: string) {
     sockets.add(client).add(shop)
     let current: Crossing | undefined
     const up = lane('up', shop)
-    const down = lane('down', client)
+    const down = lane('down', client, (at) => {
+      if (current) current.done = at
+    })
     client.on('data', (chunk) => {
       // HTTP/1.1 without pipelining: a request line starts the next answer on this connection.
       for (const match of chunk.toString('latin1').matchAll(/^(?:GET|POST|HEAD|PUT|DELETE) (\S+) HTTP\/1\.1/gm)) {
-        current = { path: match[1]!, bytes: 0 }
+        current = { path: match[1]!, bytes: 0, sent: Date.now(), done: 0 }
         crossings.push(current)
       }
       up(chunk)
@@ -105,6 +111,39 @@ async function slowLink(target: string) {
         server.close(() => done())
       }),
   }
+}
+
+/** With BENCH_VERBOSE: what crossed the link, in the order it was asked for, in ms from \`began\`. */
+function waterfall(title: string, crossed: Crossing[], began: number): void {
+  if (!process.env.BENCH_VERBOSE) return
+  console.log(`  ${title}: ${crossed.length} requests`)
+  for (const c of crossed)
+    console.log(
+      `    ${String(c.sent - began).padStart(6)} → ${String(c.done ? c.done - began : NaN).padStart(6)} ms ${(c.bytes / 1024).toFixed(1).padStart(6)} KiB ${c.path}`,
+    )
+}
+
+/** With BENCH_VERBOSE: the document's own view of its requests (what the worker or the cache answered). */
+async function timings(title: string, page: Page): Promise<void> {
+  if (!process.env.BENCH_VERBOSE) return
+  const rows = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const all = [...(nav ? [nav] : []), ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+    return all.map((e) => ({
+      name: new URL(e.name).pathname,
+      start: e.startTime,
+      worker: e.workerStart,
+      request: e.requestStart,
+      response: e.responseStart,
+      end: e.responseEnd,
+      transfer: e.transferSize,
+    }))
+  })
+  console.log(`  ${title}: the document's requests (start / worker / request / first byte / end, ms; bytes)`)
+  for (const r of rows)
+    console.log(
+      `    ${[r.start, r.worker, r.request, r.response, r.end].map((v) => v.toFixed(0).padStart(6)).join(' ')} ${String(r.transfer).padStart(7)} ${r.name}`,
+    )
 }
 
 /** In every document: when the app is mounted and next free for a tap, and when a worker takes over. */
@@ -164,18 +203,32 @@ async function workerRun(browser: Browser, target: RunningTarget, figures: Figur
   const context = await browser.newContext(PHONE)
   try {
     const { page, requests } = await phone(context)
+    let began = Date.now()
     await page.goto(`${link.url}/`)
     await until(async () => (await read(page)).interactive > 0, 60_000)
     add(figures, 'interactive', (await read(page)).interactive)
     const active = await until(async () => (await read(page)).worker > 0, WORKER_LIMIT)
     add(figures, 'worker.active', active ? (await read(page)).worker : NaN)
-    add(figures, 'worker.bytes', link.take().reduce((sum, c) => sum + c.bytes, 0) / 1024)
+    const crossed = link.take()
+    add(figures, 'worker.bytes', crossed.reduce((sum, c) => sum + c.bytes, 0) / 1024)
+    waterfall(`cold, until the worker is active at ${(await read(page)).worker.toFixed(0)} ms`, crossed, began)
     if (!active) return
     await requests.quiet(1000, 30_000)
+    waterfall('after the worker is active', link.take(), began)
+    began = Date.now()
+    // BENCH_TRACE=<folder>: a trace of the repeat visit, to read what the page waits for.
+    const trace = process.env.BENCH_TRACE
+    if (trace)
+      await browser.startTracing(page, {
+        path: join(trace, `repeat-${target.label.replace(/\W+/g, '_')}-${Date.now()}.json`),
+      })
     await page.reload()
     await until(async () => (await card(page)) > 0, 30_000)
+    if (trace) await browser.stopTracing()
     add(figures, 'repeat.worker', await card(page))
     add(figures, 'repeat.worker.answer', await homeAnswered(page))
+    waterfall(`repeat visit with the worker, first card at ${(await card(page)).toFixed(0)} ms`, link.take(), began)
+    await timings('repeat visit with the worker', page)
   } finally {
     await context.close()
     await link.stop()
