@@ -105,7 +105,7 @@ export async function startInstances(count: number, options: InstanceOptions = {
 
 /** Whether a server wrote its shop into the PostgreSQL database at `url` (it reads DATABASE_URL). */
 export async function holdsShop(url: string): Promise<boolean> {
-  return withClient(url, async (client) => {
+  return await withClient(url, async (client) => {
     const { rows } = await client.query(
       "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public' AND table_name = 'goods'",
     )
