@@ -88,6 +88,9 @@ async function prepare(base: string): Promise<Setup> {
   return { token, addrId: list[0].id }
 }
 
+/** autocannon spreads its connections over several addresses in turn; its types name only one. */
+const several = (urls: string[]) => urls as unknown as string
+
 async function measure(
   urls: string[],
   item: Case,
@@ -99,13 +102,13 @@ async function measure(
   const probe = await post(urls[0]!, item.path, item.body(setup), item.token ? setup.token : '')
   if (probe.code !== 200) throw new Error(`${item.name} answers ${probe.code} ${String(probe.msg)}`)
   const result = await autocannon({
-    url: urls.map((url) => url + item.path),
+    url: several(urls.map((url) => url + item.path)),
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(item.token ? { token: setup.token } : {}) },
     body,
     connections,
     duration: SECONDS,
-    verifyBody: (text: string) => text.includes('"code":200'),
+    verifyBody: (text) => String(text).includes('"code":200'),
   })
   return {
     endpoint: item.name,
@@ -122,7 +125,12 @@ async function rows(target: string, instances: Instance[], restock: () => Promis
   const urls = instances.map((instance) => instance.url)
   const setup = await prepare(urls[0]!)
   // A short warm-up, so the first row does not pay for the JIT and the caches.
-  await autocannon({ url: urls.map((url) => url + endpoints.index), method: 'POST', connections: 16, duration: 1 })
+  await autocannon({
+    url: several(urls.map((url) => url + endpoints.index)),
+    method: 'POST',
+    connections: 16,
+    duration: 1,
+  })
   const done: Row[] = []
   const run = async (item: Case, connections: number) => {
     const row = { target, instances: instances.length, ...(await measure(urls, item, setup, connections)) }
@@ -139,6 +147,8 @@ async function rows(target: string, instances: Instance[], restock: () => Promis
 }
 
 const PLENTY = 100_000_000
+// Stock is given as the console gives it, with its stock-in row, so the shop's books still balance.
+const STOCK_IN = 'INSERT INTO stocked (goods_id, attr_id, nums, created_at) VALUES (?, 0, ?, ?)'
 
 async function sqliteRows(): Promise<Row[]> {
   console.error('SQLite, one instance')
@@ -147,7 +157,10 @@ async function sqliteRows(): Promise<Row[]> {
     return await rows('SQLite', [instance], async () => {
       const db = new Database(instance.dbPath)
       db.pragma('busy_timeout = 5000')
-      db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(PLENTY, BUY_GOODS)
+      db.transaction(() => {
+        db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(PLENTY, BUY_GOODS)
+        db.prepare(STOCK_IN).run(BUY_GOODS, PLENTY, Date.now())
+      })()
       db.close()
     })
   } finally {
@@ -176,9 +189,16 @@ async function postgresRows(): Promise<{ rows: Row[]; skipped?: string }> {
           }
         if (count > 1) instances = [first, ...(await startInstances(count - 1, { root, env }))]
         const restock = () =>
-          withClient(db.url, (client) =>
-            client.query('UPDATE goods SET stock = $1 WHERE id = $2', [PLENTY, BUY_GOODS]),
-          ).then(() => undefined)
+          withClient(db.url, async (client) => {
+            await client.query('BEGIN')
+            await client.query('UPDATE goods SET stock = stock + $1 WHERE id = $2', [PLENTY, BUY_GOODS])
+            await client.query('INSERT INTO stocked (goods_id, attr_id, nums, created_at) VALUES ($1, 0, $2, $3)', [
+              BUY_GOODS,
+              PLENTY,
+              Date.now(),
+            ])
+            await client.query('COMMIT')
+          })
         all.push(...(await rows('PostgreSQL', instances, restock)))
       } finally {
         await Promise.all(instances.map((instance) => instance.stop()))
