@@ -27,6 +27,18 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
+    // The server's data layer is asynchronous: a promise left unawaited would commit outside its
+    // transaction or lose its error.
+    files: ['server/**/*.ts'],
+    ignores: ['server/data/**'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: true, checksSpreads: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },

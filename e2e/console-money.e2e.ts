@@ -63,7 +63,7 @@ test.describe('operator console: withdrawals and settings', () => {
             .get(refused.user_id),
     )
     expect(back).toBe(1)
-    expect(formatAudit(auditDatabaseFile(server.dbPath))).toMatch(/no drift$/)
+    expect(formatAudit(await auditDatabaseFile(server.dbPath))).toMatch(/no drift$/)
 
     await openFromMenu(page, '佣金与设置')
     await lookAt(page, 'settings')

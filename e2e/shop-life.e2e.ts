@@ -232,7 +232,7 @@ test.describe('the shop’s life', () => {
       amount: Math.floor((order.line * 1000 + 5000) / 10000),
       state: 3,
     })
-    expect(formatAudit(auditDatabaseFile(server.dbPath))).toMatch(/no drift$/)
+    expect(formatAudit(await auditDatabaseFile(server.dbPath))).toMatch(/no drift$/)
 
     // The audit log shows each staff step.
     await openFromMenu(page, '操作日志')

@@ -32,7 +32,7 @@ if (action === 'audit') {
   const { auditDatabaseFile, formatAudit } = await import('../server/audit.ts')
   const file = process.env.DB_PATH?.trim() || fileURLToPath(new URL('../server/data/shop.db', import.meta.url))
   try {
-    const report = auditDatabaseFile(resolve(file))
+    const report = await auditDatabaseFile(resolve(file))
     console.log(formatAudit(report))
     process.exit(report.drifts.length ? 1 : 0)
   } catch (error) {

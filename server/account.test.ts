@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '../src/unilt/endpoints.ts'
 import { buildServer } from './app.ts'
 import { DEMO_MOBILE, SINGLE_PAGES } from './areas/account.ts'
 import { readConfig } from './config.ts'
-import { DEMO_USER_ID, INVITER, prepareDatabase } from './db.ts'
+import { DEMO_USER_ID, INVITER, prepareDatabase, openSqlite } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 const CODE = '135790'
 const MOBILE = '13912345678'
@@ -276,8 +276,8 @@ describe('account', () => {
 
     /** Starts a shop on a database file, as the server does on every start. */
     async function start(clock: { now: number }) {
-      const db = new Database(join(folder, 'shop.db'))
-      prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, Date.UTC(2026, 0, 1))
+      const db = openSqlite(join(folder, 'shop.db'))
+      await prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, Date.UTC(2026, 0, 1))
       const config = readConfig({ SMS_FIXED_CODE: CODE })
       const app = await buildServer({ db, config, now: () => clock.now, staticDir: folder })
       const post = async (path: string, fields: unknown) =>
@@ -291,7 +291,7 @@ describe('account', () => {
         ).json() as { code: number; msg: string }
       const stop = async () => {
         await app.close()
-        db.close()
+        await db.destroy()
       }
       return { post, stop }
     }
@@ -331,7 +331,7 @@ describe('account', () => {
     const profile = async () => (await shop.call('center', {}, token)).data.user_info
 
     it('saves the names and address, and keeps the old avatar when none is sent', async () => {
-      shop.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run('/pictures/avatar.svg', DEMO_USER_ID)
+      await prepared(shop.db, 'UPDATE users SET avatar = ? WHERE id = ?').run('/pictures/avatar.svg', DEMO_USER_ID)
       const edit = { avatar: '', username: '小明', name: '王小明', address: '上海市浦东新区' }
       expect(await shop.call('editInfo', edit, token)).toMatchObject({ code: 200, msg: '修改成功' })
       expect(await profile()).toMatchObject({
@@ -380,11 +380,11 @@ describe('account', () => {
         msg: '注销成功',
       })
       expect(await shop.call('center', {}, token)).toMatchObject({ code: 401 })
-      const left = shop.db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)
+      const left = await prepared(shop.db, 'SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)
       expect(left).toBe(0)
-      expect(shop.db.prepare('SELECT COUNT(*) FROM account_profiles WHERE user_id = ?').pluck().get(DEMO_USER_ID)).toBe(
-        0,
-      )
+      expect(
+        await prepared(shop.db, 'SELECT COUNT(*) FROM account_profiles WHERE user_id = ?').pluck().get(DEMO_USER_ID),
+      ).toBe(0)
       await expect(shop.login(DEMO.username, DEMO.password)).rejects.toThrow()
       expect(await shop.call('center', {}, inviter)).toMatchObject({ code: 200, data: { is_childs: 0 } })
     })
@@ -422,13 +422,15 @@ describe('account', () => {
     const demo = await shop.login(DEMO.username, DEMO.password)
     const inviter = await shop.login(INVITER.username, INVITER.password)
     await shop.call('binding', { fid: INVITER.id }, demo)
-    const run = (sql: string, ...args: unknown[]) => shop.db.prepare(sql).run(...args)
-    const orderIds = shop.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').pluck().all(DEMO_USER_ID)
+    const run = (sql: string, ...args: unknown[]) => prepared(shop.db, sql).run(...args)
+    const orderIds = await prepared(shop.db, 'SELECT id FROM orders WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(DEMO_USER_ID)
     expect(orderIds.length).toBeGreaterThan(1)
-    run('UPDATE orders SET state = 1 WHERE user_id = ?', DEMO_USER_ID)
-    run('UPDATE orders SET state = 3, pay_money = 12345 WHERE id = ?', orderIds[0])
-    run('UPDATE orders SET state = 20, pay_money = 99999 WHERE id = ?', orderIds[1])
-    run('UPDATE users SET balance = 1250 WHERE id = ?', INVITER.id)
+    await run('UPDATE orders SET state = 1 WHERE user_id = ?', DEMO_USER_ID)
+    await run('UPDATE orders SET state = 3, pay_money = 12345 WHERE id = ?', orderIds[0])
+    await run('UPDATE orders SET state = 20, pay_money = 99999 WHERE id = ?', orderIds[1])
+    await run('UPDATE users SET balance = 1250 WHERE id = ?', INVITER.id)
 
     expect(await shop.call('center', {}, inviter)).toMatchObject({
       data: { child_money: '123.45', user_info: { balance: '12.50' }, is_childs: 1 },

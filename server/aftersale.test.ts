@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMIT_BYTES } from './routes/upload.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -180,15 +181,18 @@ describe('orders of the demo user', () => {
     const { s, call, orderIn } = await fresh()
     const unpaid = await orderIn(1)
     const line = unpaid.goods_list[0]
-    const stock = () =>
+    const stock = async () =>
       line.goods_attr_id > 0
-        ? (s.db.prepare('SELECT attr_nums AS n FROM goods_attr WHERE id = ?').get(line.goods_attr_id) as { n: number })
-            .n
-        : (s.db.prepare('SELECT stock AS n FROM goods WHERE id = ?').get(line.goods_id) as { n: number }).n
-    const before = stock()
+        ? (
+            (await prepared(s.db, 'SELECT attr_nums AS n FROM goods_attr WHERE id = ?').get(line.goods_attr_id)) as {
+              n: number
+            }
+          ).n
+        : ((await prepared(s.db, 'SELECT stock AS n FROM goods WHERE id = ?').get(line.goods_id)) as { n: number }).n
+    const before = await stock()
     expect(await call('orderDel', { id: unpaid.id })).toMatchObject({ code: 400 })
     expect(await call('orderCancel', { id: unpaid.id })).toMatchObject({ code: 200, msg: '取消成功' })
-    expect(stock()).toBe(before + line.goods_nums)
+    expect(await stock()).toBe(before + line.goods_nums)
     expect(await call('orderCancel', { id: unpaid.id })).toMatchObject({ code: 400 })
     expect(await call('orderDel', { id: unpaid.id })).toMatchObject({ code: 200 })
     expect(await call('orderInfo', { id: unpaid.id })).toMatchObject({ code: 400 })
@@ -206,7 +210,7 @@ describe('orders of the demo user', () => {
 
     const received: number[] = []
     const { onOrder } = await import('./events.ts')
-    onOrder('received', (_db, id) => received.push(id))
+    onOrder('received', (_db, id) => void received.push(id))
     expect(await call('orderCheck', { id: paid.id })).toMatchObject({ code: 200 })
     expect(received).toContain(paid.id)
     expect(await call('orderCheck', { id: paid.id })).toMatchObject({ code: 400 })
@@ -234,9 +238,10 @@ describe('orders of the demo user', () => {
       })),
     }
     expect(await call('evaluate', { order_id: paid.id, array: [record] })).toMatchObject({ code: 200 })
-    const rows = s.db
-      .prepare('SELECT content, pics, describe_star, attitude_star FROM evaluations WHERE order_id = ? ORDER BY id')
-      .all(paid.id) as { content: string; pics: string }[]
+    const rows = (await prepared(
+      s.db,
+      'SELECT content, pics, describe_star, attitude_star FROM evaluations WHERE order_id = ? ORDER BY id',
+    ).all(paid.id)) as { content: string; pics: string }[]
     expect(rows[0]).toEqual({ content: '很好, 真的很好', pics: `${p1},${p2}`, describe_star: 5, attitude_star: 0 })
     if (entries.length > 1) expect(rows[1]!.pics).toBe(p3)
     const reviewed = (await call('orderInfo', { id: paid.id })).data
@@ -272,9 +277,10 @@ describe('orders of the demo user', () => {
       video: ids.map(() => '').join(','),
     }
     expect(await call('evaluate', { order_id: order.id, array: [record] })).toMatchObject({ code: 200 })
-    const rows = s.db
-      .prepare('SELECT content, pics, describe_star FROM evaluations WHERE order_id = ? ORDER BY id')
-      .all(order.id)
+    const rows = await prepared(
+      s.db,
+      'SELECT content, pics, describe_star FROM evaluations WHERE order_id = ? ORDER BY id',
+    ).all(order.id)
     expect(rows).toEqual(
       ids.map((_: unknown, i: number) => ({ content: `第${i + 1}件`, pics: i === 0 ? pic : '', describe_star: 3 })),
     )
@@ -310,9 +316,10 @@ describe('after-sale', () => {
     expect(page.address.refund_order_consignee).not.toBe('')
     expect(await call('addRefundPage', { id: line.id }, buyer)).toMatchObject({ code: 400 })
     const reasons = (await call('refundText', { type: 3 })).data
-    const spec = s.db
-      .prepare('SELECT id, attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id DESC LIMIT 1')
-      .get(line.goods_id) as { id: number; attr_name: string } | undefined
+    const spec = (await prepared(
+      s.db,
+      'SELECT id, attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id DESC LIMIT 1',
+    ).get(line.goods_id)) as { id: number; attr_name: string } | undefined
     const fields = {
       order_id: order.id,
       order_goods_id: line.id,
@@ -365,13 +372,14 @@ describe('after-sale', () => {
     expect(applied.code).toBe(200)
     const refunded: number[] = []
     const { onOrder } = await import('./events.ts')
-    onOrder('lineRefunded', (_db, _order, lineId) => refunded.push(lineId))
-    const balance = () =>
-      (s.db.prepare('SELECT balance FROM users WHERE username = ?').get(DEMO.username) as { balance: number }).balance
-    const before = balance()
+    onOrder('lineRefunded', (_db, _order, lineId) => void refunded.push(lineId))
+    const balance = async () =>
+      ((await prepared(s.db, 'SELECT balance FROM users WHERE username = ?').get(DEMO.username)) as { balance: number })
+        .balance
+    const before = await balance()
     expect(await admin({ action: 'approve', no: applied.data.refund_no })).toMatchObject({ code: 200 })
     expect(await admin({ action: 'finish', no: applied.data.refund_no })).toMatchObject({ code: 200 })
-    expect(balance()).toBe(before + 150)
+    expect(await balance()).toBe(before + 150)
     expect(refunded).toEqual([line.id])
   })
 
@@ -413,22 +421,21 @@ type Kind = 'refund' | 'return' | 'exchange'
 type Step = 'applied' | 'approved' | 'sent' | 'received' | 'finished'
 
 const STEPS: readonly Step[] = ['applied', 'approved', 'sent', 'received', 'finished']
-const one = (s: TestShop, sql: string, ...params: unknown[]) =>
-  s.db
-    .prepare(sql)
+const one = async (s: TestShop, sql: string, ...params: unknown[]) =>
+  (await prepared(s.db, sql)
     .pluck()
-    .get(...params) as number
+    .get(...params)) as number
 
 /** Everything an operator action may move, across the whole shop. */
-const books = (s: TestShop) => ({
-  balance: one(s, 'SELECT SUM(balance) FROM users'),
-  balanceLog: one(s, 'SELECT COUNT(*) FROM balance_log'),
-  stock: one(s, 'SELECT (SELECT SUM(stock) FROM goods) + (SELECT SUM(attr_nums) FROM goods_attr)'),
-  commissionLog: one(s, 'SELECT COUNT(*) FROM commission_log'),
-  commissions: s.db.prepare('SELECT id, state FROM commissions ORDER BY id').all(),
-  refunds: s.db.prepare('SELECT id, state, refund_money, check_time, remark, finished_at FROM refunds').all(),
-  lines: s.db.prepare('SELECT id, sell_state FROM order_goods ORDER BY id').all(),
-  orders: s.db.prepare('SELECT id, state, express_name, express_no, sent_at FROM orders ORDER BY id').all(),
+const books = async (s: TestShop) => ({
+  balance: await one(s, 'SELECT SUM(balance) FROM users'),
+  balanceLog: await one(s, 'SELECT COUNT(*) FROM balance_log'),
+  stock: await one(s, 'SELECT (SELECT SUM(stock) FROM goods) + (SELECT SUM(attr_nums) FROM goods_attr)'),
+  commissionLog: await one(s, 'SELECT COUNT(*) FROM commission_log'),
+  commissions: await prepared(s.db, 'SELECT id, state FROM commissions ORDER BY id').all(),
+  refunds: await prepared(s.db, 'SELECT id, state, refund_money, check_time, remark, finished_at FROM refunds').all(),
+  lines: await prepared(s.db, 'SELECT id, sell_state FROM order_goods ORDER BY id').all(),
+  orders: await prepared(s.db, 'SELECT id, state, express_name, express_no, sent_at FROM orders ORDER BY id').all(),
 })
 
 /**
@@ -439,9 +446,10 @@ async function application(f: Shop, kind: Kind, step: Step, money?: string) {
   const order = await f.orderIn(kind === 'refund' ? 2 : 4)
   const line = order.goods_list.find((l: { sell_state: number }) => l.sell_state === 0)
   const most = (await f.call('addRefundPage', { id: line.id })).data.order_goods.buy_price as string
-  const spec = f.s.db
-    .prepare('SELECT id, attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1')
-    .get(line.goods_id) as { id: number; attr_name: string } | undefined
+  const spec = (await prepared(
+    f.s.db,
+    'SELECT id, attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1',
+  ).get(line.goods_id)) as { id: number; attr_name: string } | undefined
   const fields =
     kind === 'refund'
       ? refundOnly(order, line, { money: money ?? most })
@@ -494,19 +502,19 @@ describe('operator actions repeated', () => {
   ])('%s on %s: 20 at once and 3 more in a row move the books once', async (action, _case, setup) => {
     const f = await fresh()
     const { no, credit } = await setup(f)
-    const before = books(f.s)
+    const before = await books(f.s)
     const extra = (i: number) =>
       action === 'ship' ? { express_name: '顺丰快递', express_no: `SF${100200 + i}` } : { remark: `第${i}次` }
     const parallel = await Promise.all(Array.from({ length: 20 }, (_, i) => f.admin({ action, no, ...extra(i) })))
     expect(parallel.map((a) => a.code)).toEqual(Array(20).fill(200))
     expect(parallel.filter((a) => a.data.changed)).toHaveLength(1)
-    const after = books(f.s)
+    const after = await books(f.s)
     expect(after.balance - before.balance).toBe(credit)
     expect(after.balanceLog - before.balanceLog).toBe(credit ? 1 : 0)
     for (let i = 0; i < 3; i++) {
       const again = await f.admin({ action, no, ...extra(50 + i) })
       expect(again).toMatchObject({ code: 200, data: { changed: false } })
-      expect(books(f.s)).toEqual(after)
+      expect(await books(f.s)).toEqual(after)
     }
   })
 
@@ -528,38 +536,38 @@ describe('operator actions repeated', () => {
   ])('still refuses to %s', async (what, kind, step) => {
     const f = await fresh()
     const { no } = await application(f, kind, step)
-    const before = books(f.s)
+    const before = await books(f.s)
     expect(await f.admin({ action: what.split(' ')[0], no })).toMatchObject({ code: 400 })
-    expect(books(f.s)).toEqual(before)
+    expect(await books(f.s)).toEqual(before)
   })
 })
 
 describe('refund credit', () => {
   it('writes its balance log row, shown as "退款到余额", and the balance still equals its log', async () => {
     const f = await fresh()
-    expect(demoBalance(f.s)).toBe(demoLogSum(f.s))
+    expect(await demoBalance(f.s)).toBe(await demoLogSum(f.s))
     await application(f, 'refund', 'finished', '1.50')
     const [row] = (await f.call('balanceLog', { page: 1 })).data.list.data
     expect(row).toMatchObject({ type: '退款到余额', plus_minus: 1, balance: '1.50' })
-    expect(demoBalance(f.s)).toBe(demoLogSum(f.s))
+    expect(await demoBalance(f.s)).toBe(await demoLogSum(f.s))
   })
 })
 
 describe('refund limit of an order of several lines', () => {
   /** A balance-paid order of two lines with delivery (12.00) and insurance (3.00). */
   async function twoLineOrder(f: Shop) {
-    f.s.db.prepare('DELETE FROM carts').run()
+    await prepared(f.s.db, 'DELETE FROM carts').run()
     expect(await f.call('addCar', { id: 1, num: 1, attr_id: 2 })).toMatchObject({ code: 200 })
     expect(await f.call('addCar', { id: 3, num: 2, attr_id: '' })).toMatchObject({ code: 200 })
-    const ids = (f.s.db.prepare('SELECT id FROM carts ORDER BY id').pluck().all() as number[]).join(',')
-    const addr = one(
+    const ids = ((await prepared(f.s.db, 'SELECT id FROM carts ORDER BY id').pluck().all()) as number[]).join(',')
+    const addr = await one(
       f.s,
       'SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE username = ?)',
       DEMO.username,
     )
     const placed = await f.call('addOrder', { type: 2, ids, addr_id: addr, remark: '', fee: 2, fee_x: 2 })
     expect(placed).toMatchObject({ code: 200 })
-    f.s.db.prepare('UPDATE users SET balance = balance + 10000000 WHERE username = ?').run(DEMO.username)
+    await prepared(f.s.db, 'UPDATE users SET balance = balance + 10000000 WHERE username = ?').run(DEMO.username)
     expect(await f.call('payOrder', { type: 3, order_no: placed.data })).toMatchObject({ code: 200 })
     const order = (await f.call('myOrder', { state: '2', page: 1 })).data.data[0]
     expect(order.order_no).toBe(placed.data)
@@ -581,18 +589,18 @@ describe('refund limit of an order of several lines', () => {
     const [a, b] = order.goods_list as [{ id: number; goods_id: number }, { id: number; goods_id: number }]
     const lineMoney = (id: number) => one(f.s, 'SELECT goods_price * goods_nums FROM order_goods WHERE id = ?', id)
     const paid = cents(order.pay_money)
-    expect(paid).toBe(lineMoney(a.id) + lineMoney(b.id) + 1500)
+    expect(paid).toBe((await lineMoney(a.id)) + (await lineMoney(b.id)) + 1500)
 
     const pageA = await page(f, a.id)
-    expect(pageA).toEqual({ most: yuan(lineMoney(a.id) + 1500), fee: '15.00' })
-    const askA = first === 'most' ? cents(pageA.most) : lineMoney(a.id) - 100
+    expect(pageA).toEqual({ most: yuan((await lineMoney(a.id)) + 1500), fee: '15.00' })
+    const askA = first === 'most' ? cents(pageA.most) : (await lineMoney(a.id)) - 100
     const appA = await f.call('addRefund', refundOnly(order, a, { money: yuan(askA) }))
     expect(appA.code).toBe(200)
 
     // The page's figure and the server's check are one figure.
     const pageB = await page(f, b.id)
-    const mostB = Math.min(lineMoney(b.id) + 1500, paid - askA)
-    expect(pageB).toEqual({ most: yuan(mostB), fee: yuan(mostB - lineMoney(b.id)) })
+    const mostB = Math.min((await lineMoney(b.id)) + 1500, paid - askA)
+    expect(pageB).toEqual({ most: yuan(mostB), fee: yuan(mostB - (await lineMoney(b.id))) })
     expect(await f.call('addRefund', refundOnly(order, b, { money: yuan(mostB + 1) }))).toMatchObject({
       code: 400,
       msg: `退款金额最多￥${yuan(mostB)}`,
@@ -600,12 +608,12 @@ describe('refund limit of an order of several lines', () => {
     const appB = await f.call('addRefund', refundOnly(order, b, { money: pageB.most }))
     expect(appB.code).toBe(200)
 
-    const before = demoBalance(f.s)
+    const before = await demoBalance(f.s)
     for (const no of [appA.data.refund_no, appB.data.refund_no]) {
       expect(await f.admin({ action: 'approve', no })).toMatchObject({ code: 200 })
       expect(await f.admin({ action: 'finish', no })).toMatchObject({ code: 200 })
     }
-    const refunded = demoBalance(f.s) - before
+    const refunded = (await demoBalance(f.s)) - before
     expect(refunded).toBe(askA + mostB)
     expect(refunded).toBeLessThanOrEqual(paid)
     if (first === 'most') expect(refunded).toBe(paid)
@@ -622,39 +630,39 @@ describe('refuse', () => {
   ])('a %s %s answers %d, and a refused one has moved no money', async (kind, step, code) => {
     const f = await fresh()
     const { no, id } = await application(f, kind, step)
-    const before = books(f.s)
+    const before = await books(f.s)
     const answer = await f.admin({ action: 'refuse', no })
     expect(answer.code).toBe(code)
-    const state = one(f.s, 'SELECT state FROM refunds WHERE id = ?', id)
+    const state = await one(f.s, 'SELECT state FROM refunds WHERE id = ?', id)
     if (code === 400) {
       expect(answer.msg).toBe('售后已完成，退款已支付，不能拒绝')
-      expect(books(f.s)).toEqual(before)
+      expect(await books(f.s)).toEqual(before)
       expect(state).toBe(40)
     } else {
       expect(state).toBe(20)
-      expect(books(f.s).balance).toBe(before.balance)
+      expect((await books(f.s)).balance).toBe(before.balance)
     }
   })
 })
 
 describe('a refund before shipment', () => {
-  const stockOf = (s: TestShop, line: { goods_id: number; goods_attr_id: number }) =>
+  const stockOf = async (s: TestShop, line: { goods_id: number; goods_attr_id: number }) =>
     line.goods_attr_id > 0
-      ? one(s, 'SELECT attr_nums FROM goods_attr WHERE id = ?', line.goods_attr_id)
-      : one(s, 'SELECT stock FROM goods WHERE id = ?', line.goods_id)
+      ? await one(s, 'SELECT attr_nums FROM goods_attr WHERE id = ?', line.goods_attr_id)
+      : await one(s, 'SELECT stock FROM goods WHERE id = ?', line.goods_id)
 
   it('of every line takes the order out of the queue, refuses to ship it and returns its stock once', async () => {
     const f = await fresh()
     const order = await f.orderIn(2)
     expect(order.goods_list).toHaveLength(1)
     const line = order.goods_list[0]
-    const stock = stockOf(f.s, line)
+    const stock = await stockOf(f.s, line)
     await application(f, 'refund', 'finished')
-    expect(stockOf(f.s, line)).toBe(stock + line.goods_nums)
+    expect(await stockOf(f.s, line)).toBe(stock + line.goods_nums)
     expect(
       await f.admin({ action: 'finish', no: (await f.call('refundList', { page: 1 })).data.data[0].refund_no }),
     ).toMatchObject({ code: 200, data: { changed: false } })
-    expect(stockOf(f.s, line)).toBe(stock + line.goods_nums)
+    expect(await stockOf(f.s, line)).toBe(stock + line.goods_nums)
 
     const queue = (await f.admin({ action: 'list' })).data.to_ship.map((o: { order_no: string }) => o.order_no)
     expect(queue).not.toContain(order.order_no)
@@ -671,11 +679,11 @@ describe('a refund before shipment', () => {
     const orders = (await f.call('myOrder', { state: '2', page: 1 })).data.data
     const order = orders.find((o: { goods_list: unknown[] }) => o.goods_list.length === 2)
     const [a, b] = order.goods_list
-    const [stockA, stockB] = [stockOf(f.s, a), stockOf(f.s, b)]
+    const [stockA, stockB] = [await stockOf(f.s, a), await stockOf(f.s, b)]
     const applied = await f.call('addRefund', refundOnly(order, a, { money: '1.00' }))
     for (const action of ['approve', 'finish'])
       expect(await f.admin({ action, no: applied.data.refund_no })).toMatchObject({ code: 200 })
-    expect([stockOf(f.s, a), stockOf(f.s, b)]).toEqual([stockA + a.goods_nums, stockB])
+    expect([await stockOf(f.s, a), await stockOf(f.s, b)]).toEqual([stockA + a.goods_nums, stockB])
     expect(
       await f.admin({ action: 'ship', no: order.order_no, express_name: '顺丰', express_no: 'SF9988' }),
     ).toMatchObject({ code: 200 })
@@ -684,9 +692,9 @@ describe('a refund before shipment', () => {
   it('returns no stock once the order has been shipped', async () => {
     const f = await fresh()
     const line = (await f.orderIn(4)).goods_list[0]
-    const stock = stockOf(f.s, line)
+    const stock = await stockOf(f.s, line)
     await application(f, 'return', 'finished')
-    expect(stockOf(f.s, line)).toBe(stock)
+    expect(await stockOf(f.s, line)).toBe(stock)
   })
 })
 

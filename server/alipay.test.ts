@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { alipayState } from '../src/unilt/alipay_state.ts'
 import { BUYER } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 const AUTHORIZE_PAGE = '/demo/alipay/oauth2/publicAppAuthorize.htm'
 const RETURN = '/demo/alipay/return'
@@ -28,7 +29,7 @@ describe('the stand-in Alipay authorisation', () => {
       payload: new URLSearchParams({ app_id: '2021', answer: 'agree', ...fields }).toString(),
     })
 
-  const codes = () => shop.db.prepare('SELECT COUNT(*) FROM alipay_codes').pluck().get()
+  const codes = () => prepared(shop.db, 'SELECT COUNT(*) FROM alipay_codes').pluck().get()
 
   /** Agrees on the stand-in page for the session of `owner` and answers the code handed back. */
   async function codeFor(owner: string): Promise<string> {
@@ -64,7 +65,7 @@ describe('the stand-in Alipay authorisation', () => {
       const agreed = await agree({ redirect_uri: redirect, state })
       expect(agreed.statusCode).toBe(400)
       expect(agreed.headers.location).toBeUndefined()
-      expect(codes()).toBe(0)
+      expect(await codes()).toBe(0)
     })
 
     it('takes no other host from the Host header for its own', async () => {
@@ -115,7 +116,7 @@ describe('the stand-in Alipay authorisation', () => {
       const code = await codeFor(attacker)
       const refused = await shop.call('aliLogin', { code }, token)
       expect(refused).toMatchObject({ status: 200, code: 400, msg: '该授权不是由当前账号发起，请重新授权' })
-      expect(shop.db.prepare("SELECT COUNT(*) FROM identities WHERE kind = 'ali'").pluck().get()).toBe(0)
+      expect(await prepared(shop.db, "SELECT COUNT(*) FROM identities WHERE kind = 'ali'").pluck().get()).toBe(0)
       expect(await shop.call('aliLogin', { code }, attacker)).toMatchObject({ code: 200 })
     })
 
@@ -132,7 +133,7 @@ describe('the stand-in Alipay authorisation', () => {
     ])('refuses an authorisation with %s', async (_case, state) => {
       expect((await pageFor({ redirect_uri: RETURN, ...state })).statusCode).toBe(400)
       expect((await agree({ redirect_uri: RETURN, ...state })).statusCode).toBe(400)
-      expect(codes()).toBe(0)
+      expect(await codes()).toBe(0)
     })
   })
 })

@@ -1,3 +1,4 @@
+import { runScript } from './data.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../src/unilt/endpoints.ts'
 import { implemented } from './routes/endpoints/index.ts'
@@ -109,7 +110,7 @@ describe('CORS', () => {
 describe('unexpected errors', () => {
   it('answers 500 without leaking details, and keeps serving', async () => {
     const broken = await testShop()
-    broken.db.exec('DROP TABLE banners')
+    await runScript(broken.db, 'DROP TABLE banners')
     const response = await broken.inject({ method: 'POST', url: endpoints.index })
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })

@@ -87,14 +87,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const origins = [config.apiOrigin, config.publicUrl && new URL(config.publicUrl).origin].filter(
     (origin): origin is string => Boolean(origin),
   )
-  registerConsole(app, { db: options.db, config, now, staticDir, origins: [...new Set(origins)] })
+  await registerConsole(app, { db: options.db, config, now, staticDir, origins: [...new Set(origins)] })
   registerWeb(app, { staticDir, origins: [...new Set(origins)], demo })
 
   const every = options.sweepEveryMs
   if (every) {
-    const sweep = () => {
+    const sweep = async () => {
       try {
-        const removed = sweepUploads(options.db, config.uploadDir!, now())
+        const removed = await sweepUploads(options.db, config.uploadDir!, now())
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed unreferenced uploads')
       } catch (error) {
         app.log.error(error)
@@ -102,8 +102,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     let timer: NodeJS.Timeout | undefined
     app.addHook('onReady', async () => {
-      sweep()
-      timer = setInterval(sweep, every)
+      await sweep()
+      timer = setInterval(() => void sweep(), every)
       timer.unref()
     })
     app.addHook('onClose', async () => clearInterval(timer))

@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { auditLedger, formatAudit, type Check } from './audit.ts'
 import { BUYER_ID, DEMO_USER_ID } from './db.ts'
 import { testShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 describe('the ledger check', () => {
   it('finds no drift in a fresh demo shop', async () => {
     const shop = await testShop()
-    expect(formatAudit(auditLedger(shop.db))).toMatch(/^checked 15 users, \d+ stocks, 0 refunded orders: no drift$/)
+    expect(formatAudit(await auditLedger(shop.db))).toMatch(
+      /^checked 15 users, \d+ stocks, 0 refunded orders: no drift$/,
+    )
   })
 
   it.each<[string, string[], Check, RegExp, RegExp]>([
@@ -60,11 +63,11 @@ describe('the ledger check', () => {
     ],
   ])('reports %s, with the rows behind it', async (_name, tamper, check, problem, row) => {
     const shop = await testShop()
-    for (const sql of tamper) shop.db.prepare(sql).run()
-    const drifts = auditLedger(shop.db).drifts.filter((d) => d.check === check)
+    for (const sql of tamper) await prepared(shop.db, sql).run()
+    const drifts = (await auditLedger(shop.db)).drifts.filter((d) => d.check === check)
     const drift = drifts.find((d) => problem.test(d.problem))
-    expect(drift, formatAudit(auditLedger(shop.db))).toBeDefined()
+    expect(drift, formatAudit(await auditLedger(shop.db))).toBeDefined()
     expect(drift!.rows.some((r) => row.test(r))).toBe(true)
-    expect(formatAudit(auditLedger(shop.db))).toContain(`[${check}] `)
+    expect(formatAudit(await auditLedger(shop.db))).toContain(`[${check}] `)
   })
 })

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3'
 import { commissionFigures, MOVES, type MoveKind } from './commission.ts'
-import type { Db } from './db.ts'
+import { openSqlite, type Db } from './db.ts'
+import { prepared, transactional } from './data.ts'
 
 /**
  * The ledger check: reads the shop's database and reports every figure that does not
@@ -99,14 +99,19 @@ interface LogRow {
   created_at: number
 }
 
-function checkBalances(db: Db, users: { id: number; username: string; balance: number }[], drifts: Drift[]): void {
-  const logOf = db.prepare(
+async function checkBalances(
+  db: Db,
+  users: { id: number; username: string; balance: number }[],
+  drifts: Drift[],
+): Promise<void> {
+  const logOf = prepared(
+    db,
     'SELECT id, type, plus_minus, amount, created_at FROM balance_log WHERE user_id = ? ORDER BY id',
   )
   const known = new Set(BALANCE_SOURCES.flatMap((s) => s.types))
   for (const user of users) {
     const subject = `user ${user.id} (${user.username})`
-    const log = logOf.all(user.id) as LogRow[]
+    const log = (await logOf.all(user.id)) as LogRow[]
     const logLine = (r: LogRow) =>
       `#${r.id} ${r.plus_minus === 1 ? '+' : '-'}${yuan(r.amount)} ${r.type} ${at(r.created_at)}`
     const sum = log.reduce((s, r) => s + (r.plus_minus === 1 ? r.amount : -r.amount), 0)
@@ -129,7 +134,11 @@ function checkBalances(db: Db, users: { id: number; username: string; balance: n
       })
     for (const source of BALANCE_SOURCES) {
       const moves = log.filter((r) => source.types.includes(r.type))
-      const records = db.prepare(source.sql).all(user.id) as { id: number; amount: number; at: number | null }[]
+      const records = (await prepared(db, source.sql).all(user.id)) as {
+        id: number
+        amount: number
+        at: number | null
+      }[]
       const logged = moves.reduce((s, r) => s + (r.plus_minus === source.sign ? r.amount : -r.amount), 0)
       const recorded = records.reduce((s, r) => s + r.amount, 0)
       if (logged !== recorded)
@@ -146,22 +155,25 @@ function checkBalances(db: Db, users: { id: number; username: string; balance: n
   }
 }
 
-function checkCommission(db: Db, users: { id: number; username: string }[], drifts: Drift[]): void {
-  const logOf = db.prepare(
+async function checkCommission(db: Db, users: { id: number; username: string }[], drifts: Drift[]): Promise<void> {
+  const logOf = prepared(
+    db,
     'SELECT id, kind, order_id, type, plus_minus, amount, created_at FROM commission_log WHERE user_id = ? ORDER BY id',
   )
-  const rowsOf = db.prepare(
+  const rowsOf = prepared(
+    db,
     'SELECT id, order_id, line_id, amount, state FROM commissions WHERE user_id = ? ORDER BY id',
   )
-  const kept = db.prepare(
+  const kept = prepared(
+    db,
     `SELECT c.id, c.order_id, c.line_id, c.amount, c.state, r.refund_no, r.refund_money
        FROM commissions c JOIN refunds r ON r.order_goods_id = c.line_id
       WHERE c.user_id = ? AND c.state IN (1, 2) AND r.finished_at IS NOT NULL AND r.refund_money > 0`,
   )
   for (const user of users) {
     const subject = `user ${user.id} (${user.username})`
-    const log = logOf.all(user.id) as (LogRow & { kind: string; order_id: number | null })[]
-    const figures = commissionFigures(db, user.id)
+    const log = (await logOf.all(user.id)) as (LogRow & { kind: string; order_id: number | null })[]
+    const figures = await commissionFigures(db, user.id)
     const fromLog = { sure: 0, can: 0, cash: 0 }
     for (const r of log) {
       const move = MOVES[r.kind as MoveKind] as (typeof MOVES)[MoveKind] | undefined
@@ -171,11 +183,17 @@ function checkCommission(db: Db, users: { id: number; username: string }[], drif
     }
     const logLine = (r: (typeof log)[number]) =>
       `#${r.id} ${r.kind} ${r.plus_minus === 1 ? '+' : '-'}${yuan(r.amount)} ${r.type} order ${r.order_id ?? '-'} ${at(r.created_at)}`
-    const rows = () => [
+    const rows = async () => [
       ...shown('commission_log', log, logLine),
       ...shown(
         'commissions',
-        rowsOf.all(user.id) as { id: number; order_id: number; line_id: number; amount: number; state: number }[],
+        (await rowsOf.all(user.id)) as {
+          id: number
+          order_id: number
+          line_id: number
+          amount: number
+          state: number
+        }[],
         (c) => `#${c.id} order ${c.order_id} line ${c.line_id} ${yuan(c.amount)} state ${c.state}`,
       ),
     ]
@@ -197,16 +215,16 @@ function checkCommission(db: Db, users: { id: number; username: string }[], drif
           check: 'commission',
           subject,
           problem: `${name} commission ${signed(figures[figure])}, its movements sum to ${signed(fromLog[figure])}`,
-          rows: rows(),
+          rows: await rows(),
         })
     if (figures.can < 0 && !log.some((r) => r.kind === 'clawback'))
       drifts.push({
         check: 'commission',
         subject,
         problem: `withdrawable commission ${signed(figures.can)} with no refund taken back`,
-        rows: rows(),
+        rows: await rows(),
       })
-    const refunded = kept.all(user.id) as {
+    const refunded = (await kept.all(user.id)) as {
       id: number
       order_id: number
       line_id: number
@@ -242,7 +260,7 @@ export interface StockFigure {
 }
 
 /** Stock, held and sold pieces of every goods and option, by "goods:attr". */
-export function stockFigures(db: Db): Map<string, StockFigure> {
+export async function stockFigures(db: Db): Promise<Map<string, StockFigure>> {
   const figures = new Map<string, StockFigure>()
   const key = (goodsId: number, attrId: number) => `${goodsId}:${attrId}`
   const entry = (goodsId: number, attrId: number) => {
@@ -250,24 +268,23 @@ export function stockFigures(db: Db): Map<string, StockFigure> {
     if (!f) figures.set(key(goodsId, attrId), (f = { goodsId, attrId, stock: 0, held: 0, sold: 0 }))
     return f
   }
-  for (const g of db.prepare('SELECT id, stock FROM goods').all() as { id: number; stock: number }[])
+  for (const g of (await prepared(db, 'SELECT id, stock FROM goods').all()) as { id: number; stock: number }[])
     entry(g.id, 0).stock = g.stock
-  for (const a of db.prepare('SELECT id, goods_id, attr_nums FROM goods_attr').all() as {
+  for (const a of (await prepared(db, 'SELECT id, goods_id, attr_nums FROM goods_attr').all()) as {
     id: number
     goods_id: number
     attr_nums: number
   }[])
     entry(a.goods_id, a.id).stock = a.attr_nums
   // A goods line refunded while its order was unshipped put its pieces back (a tie counts as shipped first).
-  const lines = db
-    .prepare(
-      `SELECT g.goods_id, g.goods_attr_id, g.goods_nums, o.state, o.paid_at,
+  const lines = (await prepared(
+    db,
+    `SELECT g.goods_id, g.goods_attr_id, g.goods_nums, o.state, o.paid_at,
               EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_id = g.id AND r.refund_type != 3
                         AND r.finished_at IS NOT NULL AND r.refund_money > 0
                         AND (o.sent_at IS NULL OR r.finished_at < o.sent_at)) AS restocked
          FROM order_goods g JOIN orders o ON o.id = g.order_id`,
-    )
-    .all() as {
+  ).all()) as {
     goods_id: number
     goods_attr_id: number
     goods_nums: number
@@ -284,26 +301,27 @@ export function stockFigures(db: Db): Map<string, StockFigure> {
   return figures
 }
 
-function checkStock(db: Db, drifts: Drift[]): number {
-  const figures = stockFigures(db)
+async function checkStock(db: Db, drifts: Drift[]): Promise<number> {
+  const figures = await stockFigures(db)
   const stocked = new Map<string, number>()
-  for (const s of db.prepare('SELECT goods_id, attr_id, nums FROM stocked').all() as {
+  for (const s of (await prepared(db, 'SELECT goods_id, attr_id, nums FROM stocked').all()) as {
     goods_id: number
     attr_id: number
     nums: number
   }[])
     stocked.set(`${s.goods_id}:${s.attr_id}`, (stocked.get(`${s.goods_id}:${s.attr_id}`) ?? 0) + s.nums)
-  const linesOf = db.prepare(
+  const linesOf = prepared(
+    db,
     `SELECT o.order_no, o.state, o.paid_at, o.sent_at, g.id, g.goods_nums, g.sell_state FROM order_goods g
        JOIN orders o ON o.id = g.order_id WHERE g.goods_id = ? AND g.goods_attr_id = ? ORDER BY g.id`,
   )
   for (const [key, f] of figures) {
     const expected = stocked.get(key) ?? 0
     const name = f.attrId ? `goods ${f.goodsId} option ${f.attrId}` : `goods ${f.goodsId}`
-    const rows = () =>
+    const rows = async () =>
       shown(
         'order_goods',
-        linesOf.all(f.goodsId, f.attrId) as {
+        (await linesOf.all(f.goodsId, f.attrId)) as {
           order_no: string
           state: number
           paid_at: number | null
@@ -320,28 +338,28 @@ function checkStock(db: Db, drifts: Drift[]): number {
         check: 'stock',
         subject: name,
         problem: `stock ${f.stock} + held ${f.held} + sold ${f.sold} = ${f.stock + f.held + f.sold}, stocked ${expected}`,
-        rows: rows(),
+        rows: await rows(),
       })
     if (f.stock < 0) drifts.push({ check: 'stock', subject: name, problem: `stock below zero: ${f.stock}`, rows: [] })
   }
   return figures.size
 }
 
-function checkRefunds(db: Db, drifts: Drift[]): number {
-  const orders = db
-    .prepare(
-      `SELECT o.id, o.order_no, o.pay_money, o.paid_at, SUM(r.refund_money) AS refunded
+async function checkRefunds(db: Db, drifts: Drift[]): Promise<number> {
+  const orders = (await prepared(
+    db,
+    `SELECT o.id, o.order_no, o.pay_money, o.paid_at, SUM(r.refund_money) AS refunded
          FROM orders o JOIN refunds r ON r.order_id = o.id
         WHERE r.finished_at IS NOT NULL AND r.refund_money > 0 GROUP BY o.id`,
-    )
-    .all() as { id: number; order_no: string; pay_money: number; paid_at: number | null; refunded: number }[]
-  const refundsOf = db.prepare(
+  ).all()) as { id: number; order_no: string; pay_money: number; paid_at: number | null; refunded: number }[]
+  const refundsOf = prepared(
+    db,
     'SELECT refund_no, order_goods_id, refund_type, state, money, refund_money, finished_at FROM refunds WHERE order_id = ? ORDER BY id',
   )
-  const rows = (orderId: number) =>
+  const rows = async (orderId: number) =>
     shown(
       'refunds',
-      refundsOf.all(orderId) as {
+      (await refundsOf.all(orderId)) as {
         refund_no: string
         order_goods_id: number
         refund_type: number
@@ -360,39 +378,38 @@ function checkRefunds(db: Db, drifts: Drift[]): number {
         check: 'refund',
         subject: `order ${o.order_no}`,
         problem: `refunded ${yuan(o.refunded)}, paid ${yuan(paid)}`,
-        rows: rows(o.id),
+        rows: await rows(o.id),
       })
   }
   // Refusing or cancelling comes before money moves; a paid refund that reads so is a lie.
-  const unpaid = db
-    .prepare(
-      `SELECT r.order_id, o.order_no FROM refunds r JOIN orders o ON o.id = r.order_id
+  const unpaid = (await prepared(
+    db,
+    `SELECT r.order_id, o.order_no FROM refunds r JOIN orders o ON o.id = r.order_id
         WHERE r.refund_money > 0 AND r.state IN (20, 30) GROUP BY r.order_id`,
-    )
-    .all() as { order_id: number; order_no: string }[]
+  ).all()) as { order_id: number; order_no: string }[]
   for (const o of unpaid)
     drifts.push({
       check: 'refund',
       subject: `order ${o.order_no}`,
       problem: 'a paid refund reads as refused or cancelled',
-      rows: rows(o.order_id),
+      rows: await rows(o.order_id),
     })
   return orders.length
 }
 
-export function auditLedger(db: Db): AuditReport {
+export async function auditLedger(db: Db): Promise<AuditReport> {
   // One read transaction, so a shop serving meanwhile is seen at one moment.
-  return db.transaction(() => {
+  return await transactional(db, async () => {
     const drifts: Drift[] = []
-    const users = db.prepare('SELECT id, username, balance FROM users ORDER BY id').all() as {
+    const users = (await prepared(db, 'SELECT id, username, balance FROM users ORDER BY id').all()) as {
       id: number
       username: string
       balance: number
     }[]
-    checkBalances(db, users, drifts)
-    checkCommission(db, users, drifts)
-    const stocks = checkStock(db, drifts)
-    const orders = checkRefunds(db, drifts)
+    await checkBalances(db, users, drifts)
+    await checkCommission(db, users, drifts)
+    const stocks = await checkStock(db, drifts)
+    const orders = await checkRefunds(db, drifts)
     return { drifts, checked: { users: users.length, stocks, orders } }
   })()
 }
@@ -408,11 +425,11 @@ export function formatAudit(report: AuditReport): string {
 }
 
 /** Audits the database file of a shop, opened read-only; the shop may be serving meanwhile. */
-export function auditDatabaseFile(path: string): AuditReport {
-  const db = new Database(path, { readonly: true, fileMustExist: true })
+export async function auditDatabaseFile(path: string): Promise<AuditReport> {
+  const db = openSqlite(path, { readonly: true, fileMustExist: true })
   try {
-    return auditLedger(db)
+    return await auditLedger(db)
   } finally {
-    db.close()
+    await db.destroy()
   }
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BUYER, DEMO_USER_ID, INVITER } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -39,11 +40,11 @@ describe('login', () => {
   ])('refuses %s', async (_case, fields, msg) => {
     const answer = await shop.call('login', fields)
     expect(answer).toMatchObject({ status: 200, code: 400, msg, data: null })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await prepared(shop.db, 'SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 
-  it('keeps salted hashes, never the password', () => {
-    const rows = shop.db.prepare('SELECT username, password_hash FROM users').all() as {
+  it('keeps salted hashes, never the password', async () => {
+    const rows = (await prepared(shop.db, 'SELECT username, password_hash FROM users').all()) as {
       username: string
       password_hash: string
     }[]
@@ -60,7 +61,9 @@ describe('login', () => {
     const first = await shop.login(DEMO.username, DEMO.password)
     const second = await shop.login(DEMO.username, DEMO.password)
     expect(first).not.toBe(second)
-    const stored = shop.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(DEMO_USER_ID)
+    const stored = await prepared(shop.db, 'SELECT token_hash FROM sessions WHERE user_id = ?')
+      .pluck()
+      .all(DEMO_USER_ID)
     const sha = (token: string) => createHash('sha256').update(token).digest('hex')
     expect(stored.sort()).toEqual([sha(first), sha(second)].sort())
     for (const token of [first, second]) {
@@ -79,7 +82,7 @@ describe('login required', () => {
     const shop = await testShop()
     const answer = await shop.call('binding', { fid: INVITER.id }, token)
     expect(answer).toMatchObject({ status: 200, code: 401, msg: '请先登录' })
-    expect(shop.db.prepare('SELECT fid FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)).toBeNull()
+    expect(await prepared(shop.db, 'SELECT fid FROM users WHERE id = ?').pluck().get(DEMO_USER_ID)).toBeNull()
   })
 
   it('lets a token expire after TOKEN_TTL_DAYS', async () => {
@@ -105,7 +108,7 @@ describe('login required', () => {
 describe('binding', () => {
   let shop: TestShop
   let demo: string
-  const referrerOf = (id: number) => shop.db.prepare('SELECT fid, bound_at FROM users WHERE id = ?').get(id)
+  const referrerOf = (id: number) => prepared(shop.db, 'SELECT fid, bound_at FROM users WHERE id = ?').get(id)
 
   beforeEach(async () => {
     shop = await testShop()
@@ -114,7 +117,7 @@ describe('binding', () => {
 
   it.each([String(INVITER.id), INVITER.id, ` ${INVITER.id} `])('records the referrer given as %j', async (fid) => {
     expect(await shop.call('binding', { fid }, demo)).toMatchObject({ status: 200, code: 200, msg: '绑定成功' })
-    expect(referrerOf(DEMO_USER_ID)).toEqual({ fid: INVITER.id, bound_at: shop.clock.now })
+    expect(await referrerOf(DEMO_USER_ID)).toEqual({ fid: INVITER.id, bound_at: shop.clock.now })
   })
 
   it('answers a repeat with success and changes nothing', async () => {
@@ -122,7 +125,7 @@ describe('binding', () => {
     const boundAt = shop.clock.now
     shop.clock.now += 60_000
     expect(await shop.call('binding', { fid: String(INVITER.id) }, demo)).toMatchObject({ code: 200, msg: '绑定成功' })
-    expect(referrerOf(DEMO_USER_ID)).toEqual({ fid: INVITER.id, bound_at: boundAt })
+    expect(await referrerOf(DEMO_USER_ID)).toEqual({ fid: INVITER.id, bound_at: boundAt })
   })
 
   it.each([
@@ -137,13 +140,13 @@ describe('binding', () => {
     ['the caller’s own id as text', { fid: String(DEMO_USER_ID) }, '不能绑定自己'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await shop.call('binding', fields, demo)).toMatchObject({ status: 200, code: 400, msg })
-    expect(referrerOf(DEMO_USER_ID)).toEqual({ fid: null, bound_at: null })
+    expect(await referrerOf(DEMO_USER_ID)).toEqual({ fid: null, bound_at: null })
   })
 
   it('keeps the first referrer when another one is offered', async () => {
     await shop.call('binding', { fid: INVITER.id }, demo)
     expect(await shop.call('binding', { fid: BUYER.id }, demo)).toMatchObject({ code: 400, msg: '已绑定推荐人' })
-    expect(referrerOf(DEMO_USER_ID)).toMatchObject({ fid: INVITER.id })
+    expect(await referrerOf(DEMO_USER_ID)).toMatchObject({ fid: INVITER.id })
   })
 
   it('refuses a referrer that is already below the caller, however deep', async () => {
@@ -155,6 +158,6 @@ describe('binding', () => {
 
     expect(await shop.call('binding', { fid: DEMO_USER_ID }, inviter)).toMatchObject({ code: 400, msg: '不能绑定下级' })
     expect(await shop.call('binding', { fid: BUYER.id }, inviter)).toMatchObject({ code: 400, msg: '不能绑定下级' })
-    expect(referrerOf(INVITER.id)).toEqual({ fid: null, bound_at: null })
+    expect(await referrerOf(INVITER.id)).toEqual({ fid: null, bound_at: null })
   })
 })

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db.ts'
 import type { FastifyRequest } from 'fastify'
 import { alipayState } from '../src/unilt/alipay_state.ts'
+import { prepared } from './data.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
@@ -41,10 +42,10 @@ export function tokenHash(token: string): string {
 }
 
 /** Opens a session and answers its token; only the token's hash is kept. */
-export function createSession(db: Database, userId: number, now: number, ttlDays: number): string {
+export async function createSession(db: Db, userId: number, now: number, ttlDays: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  await prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     now,
@@ -60,8 +61,8 @@ export function requestToken(request: FastifyRequest): string {
 }
 
 /** Ends every session of a user but the one of `keepToken`, e.g. when the password changed. */
-export function endSessions(db: Database, userId: number, keepToken = ''): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+export async function endSessions(db: Db, userId: number, keepToken = ''): Promise<void> {
+  await prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
     userId,
     keepToken ? tokenHash(keepToken) : '',
   )
@@ -74,15 +75,14 @@ export interface Caller {
   fid: number | null
 }
 
-export function sessionUser(db: Database, token: string, now: number): Caller | null {
+export async function sessionUser(db: Db, token: string, now: number): Promise<Caller | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.username, u.user_level_id, u.fid
+  const row = (await prepared(
+    db,
+    `SELECT u.id, u.username, u.user_level_id, u.fid
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash(token), now) as Caller | undefined
+  ).get(tokenHash(token), now)) as Caller | undefined
   return row ?? null
 }
 
@@ -91,9 +91,9 @@ export function sessionUser(db: Database, token: string, now: number): Caller | 
  * (by the state the authorisation carried). A code asked for anywhere else would bind somebody
  * else's Alipay account to this one.
  */
-export function codeStartedBy(db: Database, code: string, request: FastifyRequest): boolean {
+export async function codeStartedBy(db: Db, code: string, request: FastifyRequest): Promise<boolean> {
   const token = requestToken(request)
-  const state = db.prepare('SELECT state FROM alipay_code_states WHERE code = ?').pluck().get(code) as
+  const state = (await prepared(db, 'SELECT state FROM alipay_code_states WHERE code = ?').pluck().get(code)) as
     string | undefined
   return token !== '' && state !== undefined && state === alipayState(token)
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BUYER, DEMO_USER_ID } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 let shop: TestShop
 let demo: string
@@ -26,8 +27,10 @@ const full = {
   is_default: 2,
 }
 
-const defaults = () =>
-  shop.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').all(DEMO_USER_ID) as { id: number }[]
+const defaults = async () =>
+  (await prepared(shop.db, 'SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').all(DEMO_USER_ID)) as {
+    id: number
+  }[]
 
 async function list(token = demo) {
   const answer = await shop.call('addressList', {}, token)
@@ -61,21 +64,21 @@ describe('address book', () => {
 
   it('keeps one default per user; an id-and-flag edit changes only the flag', async () => {
     const [, other] = await list()
-    const before = shop.db.prepare('SELECT * FROM addresses WHERE id = ?').get(other!.id)
+    const before = await prepared(shop.db, 'SELECT * FROM addresses WHERE id = ?').get(other!.id)
     const blank = { username: '', mobile: '', prov: '', city: '', area: '', town: '', address: '', lng: '', lat: '' }
     expect(await shop.call('editAddress', { id: other!.id, is_default: 1, ...blank }, demo)).toMatchObject({
       code: 200,
     })
-    expect(shop.db.prepare('SELECT * FROM addresses WHERE id = ?').get(other!.id)).toEqual({
+    expect(await prepared(shop.db, 'SELECT * FROM addresses WHERE id = ?').get(other!.id)).toEqual({
       ...(before as object),
       is_default: 1,
     })
-    expect(defaults()).toEqual([{ id: other!.id }])
+    expect(await defaults()).toEqual([{ id: other!.id }])
 
     // The same request on the default already set is harmless.
     expect(await shop.call('editAddress', { id: other!.id, is_default: '1' }, demo)).toMatchObject({ code: 200 })
     const added = await shop.call('addAddress', { ...full, is_default: 1 }, demo)
-    expect(defaults()).toEqual([{ id: added.data.id }])
+    expect(await defaults()).toEqual([{ id: added.data.id }])
   })
 
   it('acts only on the caller’s own records', async () => {
@@ -89,7 +92,7 @@ describe('address book', () => {
       expect(await shop.call(name, fields, demo)).toMatchObject({ code: 400, msg: '收货地址不存在' })
     }
     expect(await list(buyer)).toEqual([mine])
-    expect(defaults()).toHaveLength(1)
+    expect(await defaults()).toHaveLength(1)
     expect(await shop.call('addressList', {})).toMatchObject({ code: 401 })
   })
 
@@ -129,7 +132,7 @@ describe('cart', () => {
   it('lists the caller’s entries with price, combination and stock, newest first', async () => {
     await fill()
     const answer = await shop.call('carList', {}, demo)
-    const { stock } = shop.db.prepare('SELECT stock FROM goods WHERE id = 3').get() as { stock: number }
+    const { stock } = (await prepared(shop.db, 'SELECT stock FROM goods WHERE id = 3').get()) as { stock: number }
     expect(answer).toMatchObject({ code: 200, data: { nums: 2 } })
     expect(answer.data.car_list).toEqual([
       expect.objectContaining({ goods_attr_name: '', buy_price: '349.00', goods_nums: 1, attr_nums: stock }),

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { BUYER, INVITER } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 let shop: TestShop
 let demo: string
@@ -55,9 +56,10 @@ const cards = (answer: { data: { goods_list: { data: Card[] } } }) => answer.dat
 
 describe('goodsList', () => {
   it('answers the category name and its goods at the ordinary price for level 1 and no login', async () => {
-    const { vip, show } = shop.db
-      .prepare('SELECT vip_price AS vip, show_price AS show FROM goods WHERE id = 1')
-      .get() as {
+    const { vip, show } = (await prepared(
+      shop.db,
+      'SELECT vip_price AS vip, show_price AS show FROM goods WHERE id = 1',
+    ).get()) as {
       vip: string
       show: string
     }

@@ -5,6 +5,7 @@ import { DEFAULT_RATES } from './commission.ts'
 import { DEMO_USER_ID, type Db } from './db.ts'
 import { orderEvents } from './events.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { transactional, prepared } from './data.ts'
 
 describe('center', () => {
   it('answers the profile of the logged-in user, and 401 without a login', async () => {
@@ -31,35 +32,42 @@ describe('center', () => {
 })
 
 /** A level-1 user of its own, with a session, outside the seeded team. */
-function newUser(shop: TestShop, name: string, fid: number | null = null): { id: number; token: string } {
+async function newUser(
+  shop: TestShop,
+  name: string,
+  fid: number | null = null,
+): Promise<{ id: number; token: string }> {
   const id = Number(
-    shop.db
-      .prepare(
+    (
+      await prepared(
+        shop.db,
         "INSERT INTO users (username, password_hash, nickname, user_level_id, fid, created_at) VALUES (?, 'x', ?, 1, ?, 0)",
-      )
-      .run(name, name, fid).lastInsertRowid,
+      ).run(name, name, fid)
+    ).lastInsertRowid,
   )
-  return { id, token: createSession(shop.db, id, shop.clock.now, 365) }
+  return { id, token: await createSession(shop.db, id, shop.clock.now, 365) }
 }
 
 /** A paid order of `userId` with lines of [price in cents, pieces], delivery and insurance on top. */
-function paidOrder(shop: TestShop, userId: number, lines: [number, number][], fees: number): number {
+async function paidOrder(shop: TestShop, userId: number, lines: [number, number][], fees: number): Promise<number> {
   const { db } = shop
   const goods = lines.reduce((sum, [price, nums]) => sum + price * nums, 0)
   const orderId = Number(
-    db
-      .prepare(
+    (
+      await prepared(
+        db,
         `INSERT INTO orders (user_id, order_no, order_money, pay_money, state, created_at, overtime_at, paid_at)
          VALUES (?, ?, ?, ?, 2, 0, 1, ?)`,
-      )
-      .run(userId, `C${userId}-${orderCount++}`, goods, goods + fees, shop.clock.now).lastInsertRowid,
+      ).run(userId, `C${userId}-${orderCount++}`, goods, goods + fees, shop.clock.now)
+    ).lastInsertRowid,
   )
   for (const [price, nums] of lines)
-    db.prepare(
+    await prepared(
+      db,
       `INSERT INTO order_goods (order_id, goods_id, goods_img, goods_name, goods_price, goods_nums)
        VALUES (?, 1, '/pictures/goods/1.svg', '商品', ?, ?)`,
     ).run(orderId, price, nums)
-  db.transaction((d: Db) => orderEvents.paid(d, orderId, shop.clock.now))(db)
+  await transactional(db, (d: Db) => orderEvents.paid(d, orderId, shop.clock.now))(db)
   return orderId
 }
 let orderCount = 0
@@ -67,15 +75,15 @@ let orderCount = 0
 describe('the commission side of the mine page', () => {
   it('opens to a level-1 inviter once invited, and stays open with what an invitee earned after leaving', async () => {
     const shop = await testShop()
-    const inviter = newUser(shop, 'lin')
+    const inviter = await newUser(shop, 'lin')
     const sale = async () => (await shop.call('center', {}, inviter.token)).data
     expect(await sale()).toMatchObject({ is_sale: 0, user_info: { divide_all: '0.00' } })
 
-    const friend = newUser(shop, 'friend', inviter.id)
+    const friend = await newUser(shop, 'friend', inviter.id)
     expect(await sale()).toMatchObject({ is_sale: 1, user_info: { divide_all: '0.00' } })
 
     // 39.05 at 10 %: 3.905, half up 3.91.
-    paidOrder(shop, friend.id, [[3905, 1]], 1000)
+    await paidOrder(shop, friend.id, [[3905, 1]], 1000)
     const news = await shop.call('news', { page: 1 }, inviter.token)
     expect(news.data.news_list.data[0]).toMatchObject({
       title: '新的分佣订单',
@@ -84,16 +92,16 @@ describe('the commission side of the mine page', () => {
     expect(await sale()).toMatchObject({ is_sale: 1, user_info: { divide_all: '3.91' } })
     expect((await shop.call('myMoney', {}, inviter.token)).data).toMatchObject({ divide_all: '3.91' })
 
-    shop.db.prepare('UPDATE users SET fid = NULL WHERE id = ?').run(friend.id)
+    await prepared(shop.db, 'UPDATE users SET fid = NULL WHERE id = ?').run(friend.id)
     expect(await sale()).toMatchObject({ is_sale: 1, user_info: { divide_all: '3.91' } })
   })
 
   it('shows beside each share the goods amount it was computed on, without delivery, insurance or refunded lines', async () => {
     const shop = await testShop()
-    const inviter = newUser(shop, 'lin')
-    const friend = newUser(shop, 'friend', inviter.id)
+    const inviter = await newUser(shop, 'lin')
+    const friend = await newUser(shop, 'friend', inviter.id)
     // Goods 2 × 19.99 + 10.00 = 49.98, 10 % = 5.00; 12.00 of delivery and insurance on top.
-    const first = paidOrder(
+    const first = await paidOrder(
       shop,
       friend.id,
       [
@@ -102,9 +110,9 @@ describe('the commission side of the mine page', () => {
       ],
       1200,
     )
-    paidOrder(shop, friend.id, [[500, 1]], 0)
-    const refunded = shop.db.prepare('SELECT MAX(id) FROM order_goods WHERE order_id = ?').pluck().get(first)
-    shop.db.transaction(() => orderEvents.lineRefunded(shop.db, first, refunded as number, shop.clock.now))()
+    await paidOrder(shop, friend.id, [[500, 1]], 0)
+    const refunded = await prepared(shop.db, 'SELECT MAX(id) FROM order_goods WHERE order_id = ?').pluck().get(first)
+    await transactional(shop.db, () => orderEvents.lineRefunded(shop.db, first, refunded as number, shop.clock.now))()
 
     const answer = (await shop.call('saleOrder', { page: 1 }, inviter.token)).data
     const rows = answer.order_list.data.map((r: { pay_money: string; balance: string }) => [r.pay_money, r.balance])
@@ -131,12 +139,12 @@ describe('the rules the demo shop tells', () => {
 
   it('counts a team member from the binding and turnover from payment, as the team figures do', async () => {
     const shop = await testShop()
-    const inviter = newUser(shop, 'lin')
-    const friend = newUser(shop, 'friend', inviter.id)
+    const inviter = await newUser(shop, 'lin')
+    const friend = await newUser(shop, 'friend', inviter.id)
     const team = async () => (await shop.call('myTeam', { type: 1, style: 1, page: 1 }, inviter.token)).data
     // A member without an order already counts; a paid order not yet shipped counts as turnover.
     expect(await team()).toMatchObject({ nums: 1, team_money: '0.00' })
-    paidOrder(shop, friend.id, [[5000, 1]], 800)
+    await paidOrder(shop, friend.id, [[5000, 1]], 800)
     expect(await team()).toMatchObject({ nums: 1, team_money: '58.00' })
     const rules = SINGLE_PAGES[3]!
     expect(rules).not.toMatch(/首单|已完成订单/)

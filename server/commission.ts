@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { onOrder } from './events.ts'
+import { prepared, transactional } from './data.ts'
 
 /**
  * Referral commission. When a referred user's order is paid, the inviter chain
@@ -63,37 +64,41 @@ export function shareOf(cents: number, bp: number): number {
 }
 
 /** The rates of an order: those it was made with, or the shop's current ones for an order older than its terms. */
-function rates(db: Db, orderId: number): Map<number, number> {
-  const terms = db.prepare('SELECT rate_bp_1, rate_bp_2 FROM order_terms WHERE order_id = ?').get(orderId) as
+async function rates(db: Db, orderId: number): Promise<Map<number, number>> {
+  const terms = (await prepared(db, 'SELECT rate_bp_1, rate_bp_2 FROM order_terms WHERE order_id = ?').get(orderId)) as
     { rate_bp_1: number; rate_bp_2: number } | undefined
   if (terms)
     return new Map([
       [1, terms.rate_bp_1],
       [2, terms.rate_bp_2],
     ])
-  const rows = db.prepare('SELECT level, rate_bp FROM commission_rates').all() as { level: number; rate_bp: number }[]
+  const rows = (await prepared(db, 'SELECT level, rate_bp FROM commission_rates').all()) as {
+    level: number
+    rate_bp: number
+  }[]
   return new Map(rows.map((r) => [r.level, r.rate_bp]))
 }
 
 /** The inviters above `userId`, nearest first, at most `CHAIN_LEVELS`, stopping at a loop. */
-function inviterChain(db: Db, userId: number): number[] {
-  const parentOf = db.prepare('SELECT fid FROM users WHERE id = ?').pluck()
+async function inviterChain(db: Db, userId: number): Promise<number[]> {
+  const parentOf = prepared(db, 'SELECT fid FROM users WHERE id = ?').pluck()
   const chain: number[] = []
-  let at = parentOf.get(userId) as number | null | undefined
+  let at = (await parentOf.get(userId)) as number | null | undefined
   while (typeof at === 'number' && chain.length < CHAIN_LEVELS && at !== userId && !chain.includes(at)) {
     chain.push(at)
-    at = parentOf.get(at) as number | null | undefined
+    at = (await parentOf.get(at)) as number | null | undefined
   }
   return chain
 }
 
 /** Writes one movement; `type` is the text the commission list shows. */
-export function addCommissionLog(
+export async function addCommissionLog(
   db: Db,
   move: { userId: number; kind: MoveKind; amount: number; now: number; orderId?: number | null; type?: string },
-): void {
+): Promise<void> {
   const { from } = MOVES[move.kind]
-  db.prepare(
+  await prepared(
+    db,
     'INSERT INTO commission_log (user_id, kind, order_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(
     move.userId,
@@ -109,52 +114,54 @@ export function addCommissionLog(
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
-const buyerName = (db: Db, userId: number) => {
-  const buyer = db.prepare('SELECT nickname, username FROM users WHERE id = ?').get(userId) as
+const buyerName = async (db: Db, userId: number) => {
+  const buyer = (await prepared(db, 'SELECT nickname, username FROM users WHERE id = ?').get(userId)) as
     { nickname: string; username: string } | undefined
   return buyer ? buyer.nickname || buyer.username : ''
 }
 
 const tell = (db: Db, userId: number, title: string, text: string, now: number) =>
-  db
-    .prepare(
-      'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
-    )
-    .run(userId, title, '', text, now)
+  prepared(
+    db,
+    'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
+  ).run(userId, title, '', text, now)
 
 /** Records the chain's commission on every line of a paid order; a second call adds nothing. */
-export function recordCommission(db: Db, orderId: number, now: number): void {
-  const order = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number } | undefined
+export async function recordCommission(db: Db, orderId: number, now: number): Promise<void> {
+  const order = (await prepared(db, 'SELECT user_id FROM orders WHERE id = ?').get(orderId)) as
+    { user_id: number } | undefined
   if (!order) return
-  const chain = inviterChain(db, order.user_id)
+  const chain = await inviterChain(db, order.user_id)
   if (chain.length === 0) return
-  const rate = rates(db, orderId)
-  const lines = db
-    .prepare('SELECT id, goods_price * goods_nums AS amount FROM order_goods WHERE order_id = ? ORDER BY id')
-    .all(orderId) as { id: number; amount: number }[]
-  const insert = db.prepare(
+  const rate = await rates(db, orderId)
+  const lines = (await prepared(
+    db,
+    'SELECT id, goods_price * goods_nums AS amount FROM order_goods WHERE order_id = ? ORDER BY id',
+  ).all(orderId)) as { id: number; amount: number }[]
+  const insert = prepared(
+    db,
     `INSERT OR IGNORE INTO commissions (user_id, buyer_id, order_id, line_id, level, amount, state, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ${PENDING}, ?)`,
   )
-  chain.forEach((inviter, i) => {
+  for (const [i, inviter] of chain.entries()) {
     const level = i + 1
     const bp = rate.get(level) ?? 0
     let total = 0
     for (const line of lines) {
       const amount = shareOf(line.amount, bp)
       if (amount <= 0) continue
-      total += insert.run(inviter, order.user_id, orderId, line.id, level, amount, now).changes ? amount : 0
+      total += (await insert.run(inviter, order.user_id, orderId, line.id, level, amount, now)).changes ? amount : 0
     }
-    if (total <= 0) return
-    addCommissionLog(db, { userId: inviter, kind: 'earned', amount: total, now, orderId })
-    tell(
+    if (total <= 0) continue
+    await addCommissionLog(db, { userId: inviter, kind: 'earned', amount: total, now, orderId })
+    await tell(
       db,
       inviter,
       '新的分佣订单',
-      `${buyerName(db, order.user_id)} 下单成功，预计佣金 ￥${yuan(total)}，确认收货且售后期满后可提现。`,
+      `${await buyerName(db, order.user_id)} 下单成功，预计佣金 ￥${yuan(total)}，确认收货且售后期满后可提现。`,
       now,
     )
-  })
+  }
 }
 
 /**
@@ -163,16 +170,16 @@ export function recordCommission(db: Db, orderId: number, now: number): void {
  * Each row moves in a guarded update, so a repeat or a concurrent call moves nothing twice.
  * Narrowed to one earner or one order when given. Answers the cents it moved.
  */
-export function settleDueCommission(
+export async function settleDueCommission(
   db: Db,
   options: { now: number; afterSaleDays: number; userId?: number; orderId?: number },
-): number {
+): Promise<number> {
   const { now } = options
-  return db.transaction(() => {
+  return await transactional(db, async () => {
     // Each order's window is the one it was made with; `afterSaleDays` for an order older than its terms.
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.user_id, c.order_id, c.amount FROM commissions c
+    const rows = (await prepared(
+      db,
+      `SELECT c.id, c.user_id, c.order_id, c.amount FROM commissions c
            JOIN orders o ON o.id = c.order_id
            JOIN order_goods g ON g.id = c.line_id
            LEFT JOIN order_terms t ON t.order_id = o.id
@@ -181,25 +188,24 @@ export function settleDueCommission(
             AND g.sell_state NOT IN (1, 5, 10)
             AND (? IS NULL OR c.user_id = ?) AND (? IS NULL OR c.order_id = ?)
           ORDER BY o.received_at, c.order_id, c.id`,
-      )
-      .all(
-        options.afterSaleDays,
-        now,
-        options.userId ?? null,
-        options.userId ?? null,
-        options.orderId ?? null,
-        options.orderId ?? null,
-      ) as {
+    ).all(
+      options.afterSaleDays,
+      now,
+      options.userId ?? null,
+      options.userId ?? null,
+      options.orderId ?? null,
+      options.orderId ?? null,
+    )) as {
       id: number
       user_id: number
       order_id: number
       amount: number
     }[]
-    const settle = db.prepare(`UPDATE commissions SET state = ${SETTLED}, settled_at = ? WHERE id = ? AND state = ?`)
+    const settle = prepared(db, `UPDATE commissions SET state = ${SETTLED}, settled_at = ? WHERE id = ? AND state = ?`)
     // One movement per earner and order, as the list shows it.
     const moved = new Map<string, { userId: number; orderId: number; amount: number }>()
     for (const row of rows) {
-      if (settle.run(now, row.id, PENDING).changes !== 1) continue
+      if ((await settle.run(now, row.id, PENDING)).changes !== 1) continue
       const key = `${row.user_id}:${row.order_id}`
       const entry = moved.get(key) ?? { userId: row.user_id, orderId: row.order_id, amount: 0 }
       entry.amount += row.amount
@@ -207,7 +213,7 @@ export function settleDueCommission(
     }
     let total = 0
     for (const m of moved.values()) {
-      addCommissionLog(db, { userId: m.userId, kind: 'settled', amount: m.amount, now, orderId: m.orderId })
+      await addCommissionLog(db, { userId: m.userId, kind: 'settled', amount: m.amount, now, orderId: m.orderId })
       total += m.amount
     }
     return total
@@ -218,22 +224,21 @@ export function settleDueCommission(
  * Takes back the commission of a refunded line. A share still current is cancelled; one already
  * withdrawable is taken back from the withdrawable figure, and the inviter is told either way.
  */
-export function revokeCommission(db: Db, lineId: number, now: number): void {
-  const rows = db
-    .prepare(
-      `SELECT id, user_id, buyer_id, order_id, amount, state FROM commissions
+export async function revokeCommission(db: Db, lineId: number, now: number): Promise<void> {
+  const rows = (await prepared(
+    db,
+    `SELECT id, user_id, buyer_id, order_id, amount, state FROM commissions
         WHERE line_id = ? AND state IN (${PENDING}, ${SETTLED})`,
-    )
-    .all(lineId) as { id: number; user_id: number; buyer_id: number; order_id: number; amount: number; state: number }[]
-  const revoke = db.prepare(`UPDATE commissions SET state = ${REVOKED}, revoked_at = ? WHERE id = ? AND state = ?`)
+  ).all(lineId)) as { id: number; user_id: number; buyer_id: number; order_id: number; amount: number; state: number }[]
+  const revoke = prepared(db, `UPDATE commissions SET state = ${REVOKED}, revoked_at = ? WHERE id = ? AND state = ?`)
   for (const row of rows) {
-    if (revoke.run(now, row.id, row.state).changes !== 1) continue
+    if ((await revoke.run(now, row.id, row.state)).changes !== 1) continue
     const kind = row.state === SETTLED ? 'clawback' : 'voided'
-    addCommissionLog(db, { userId: row.user_id, kind, amount: row.amount, now, orderId: row.order_id })
-    const name = buyerName(db, row.buyer_id)
+    await addCommissionLog(db, { userId: row.user_id, kind, amount: row.amount, now, orderId: row.order_id })
+    const name = await buyerName(db, row.buyer_id)
     if (kind === 'clawback')
-      tell(db, row.user_id, '佣金扣回', `${name} 的订单已退款，已从可提现佣金扣回 ￥${yuan(row.amount)}。`, now)
-    else tell(db, row.user_id, '佣金取消', `${name} 的订单已退款，预计佣金 ￥${yuan(row.amount)} 已取消。`, now)
+      await tell(db, row.user_id, '佣金扣回', `${name} 的订单已退款，已从可提现佣金扣回 ￥${yuan(row.amount)}。`, now)
+    else await tell(db, row.user_id, '佣金取消', `${name} 的订单已退款，预计佣金 ￥${yuan(row.amount)} 已取消。`, now)
   }
 }
 
@@ -249,22 +254,21 @@ export interface CommissionFigures {
   cash: number
 }
 
-export function commissionFigures(db: Db, userId: number): CommissionFigures {
-  const sums = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN state = ${PENDING} THEN amount END), 0) AS sure,
+export async function commissionFigures(db: Db, userId: number): Promise<CommissionFigures> {
+  const sums = (await prepared(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN state = ${PENDING} THEN amount END), 0) AS sure,
               COALESCE(SUM(CASE WHEN state = ${SETTLED} THEN amount END), 0) AS settled
          FROM commissions WHERE user_id = ?`,
-    )
-    .get(userId) as { sure: number; settled: number }
+  ).get(userId)) as { sure: number; settled: number }
   // A withdrawal staff refused came back; one waiting or paid stays out.
-  const cash = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount), 0) FROM cash_requests c WHERE user_id = ? AND source = 2
+  const cash = (await prepared(
+    db,
+    `SELECT COALESCE(SUM(amount), 0) FROM cash_requests c WHERE user_id = ? AND source = 2
           AND NOT EXISTS (SELECT 1 FROM cash_reviews r WHERE r.cash_request_id = c.id AND r.state = 'refused')`,
-    )
+  )
     .pluck()
-    .get(userId) as number
+    .get(userId)) as number
   return { can: sums.settled - cash, sure: sums.sure, all: sums.sure + sums.settled, cash }
 }
 
@@ -273,14 +277,14 @@ export function commissionFigures(db: Db, userId: number): CommissionFigures {
  * (the rates go by the place in the chain), so the side is open to whoever has invited someone
  * or holds commission of any state, an invitee who has left included.
  */
-export function earnsCommission(db: Db, userId: number): boolean {
+export async function earnsCommission(db: Db, userId: number): Promise<boolean> {
   return (
-    db
-      .prepare(
-        'SELECT EXISTS (SELECT 1 FROM users WHERE fid = ?) OR EXISTS (SELECT 1 FROM commissions WHERE user_id = ?)',
-      )
+    (await prepared(
+      db,
+      'SELECT EXISTS (SELECT 1 FROM users WHERE fid = ?) OR EXISTS (SELECT 1 FROM commissions WHERE user_id = ?)',
+    )
       .pluck()
-      .get(userId, userId) === 1
+      .get(userId, userId)) === 1
   )
 }
 

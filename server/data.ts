@@ -1,7 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type LogEvent,
+  type SelectQueryBuilder,
+} from 'kysely'
 import type { DB } from './tables.ts'
 
 /**
@@ -20,6 +28,17 @@ export function engineOf(data: Data): Engine {
   return data.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+const watchers = new Set<(sql: string) => void>()
+const tellWatchers = (event: LogEvent) => {
+  for (const watcher of watchers) watcher(event.query.sql)
+}
+
+/** Tells `watcher` the text of every query run from now on (tests of query plans); answers a stop. */
+export function watchQueries(watcher: (sql: string) => void): () => void {
+  watchers.add(watcher)
+  return () => void watchers.delete(watcher)
+}
+
 const sqliteOf = new WeakMap<BetterSqlite.Database, Data>()
 
 /**
@@ -29,7 +48,7 @@ const sqliteOf = new WeakMap<BetterSqlite.Database, Data>()
 export function sqliteData(db: BetterSqlite.Database): Data {
   let data = sqliteOf.get(db)
   if (!data) {
-    data = new Kysely<DB>({ dialect: new SqliteDialect({ database: db }) })
+    data = new Kysely<DB>({ dialect: new SqliteDialect({ database: db }), log: tellWatchers })
     sqliteOf.set(db, data)
   }
   return data
@@ -125,6 +144,8 @@ export interface Statement {
   run(...params: Params): Promise<RunResult>
   /** The first column of each row instead of the row. */
   pluck(): { get(...params: Params): Promise<unknown>; all(...params: Params): Promise<unknown[]> }
+  /** Each row as an array of its columns. */
+  raw(): { all(...params: Params): Promise<unknown[][]> }
 }
 
 export function prepared(data: Data, text: string): Statement {
@@ -141,6 +162,7 @@ export function prepared(data: Data, text: string): Statement {
       get: async (...params) => first((await rows(params))[0]),
       all: async (...params) => (await rows(params)).map(first),
     }),
+    raw: () => ({ all: async (...params) => (await rows(params)).map((row) => Object.values(row)) }),
   }
 }
 
@@ -150,6 +172,15 @@ export function prepared(data: Data, text: string): Statement {
  */
 export function forUpdate<QB extends SelectQueryBuilder<DB, keyof DB, object>>(data: Data, query: QB): QB {
   return engineOf(data) === 'postgres' ? (query.forUpdate() as QB) : query
+}
+
+/** Runs a script of statements, each ended by `;` at the end of a line (schemas). */
+export async function runScript(data: Data, script: string): Promise<void> {
+  const bare = script.replace(/--[^\n]*/g, '')
+  for (const statement of bare.split(/;\s*(?:\n|$)/)) {
+    const text = statement.trim()
+    if (text) await sql.raw(text).execute(executorOf(data))
+  }
 }
 
 /** Rows an UPDATE or DELETE changed, as a plain number. */

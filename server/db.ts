@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { prepared, runScript, sqliteData, transactional, type Data } from './data.ts'
 import { hashPassword } from './auth.ts'
 import type { Shape } from './pictures.ts'
 import { areas } from './areas/index.ts'
 
-export type Db = Database.Database
+export type Db = Data
 
 export const INVITER_ID = 1000
 export const DEMO_USER_ID = 1001
@@ -321,29 +322,32 @@ export interface SeedAccounts {
   demoPassword: string
 }
 
-function seed(db: Db, accounts: SeedAccounts, now: number): void {
+async function seed(db: Db, accounts: SeedAccounts, now: number): Promise<void> {
   const random = generator(20240611)
 
-  const addUser = db.prepare(
+  const addUser = prepared(
+    db,
     'INSERT INTO users (id, username, password_hash, nickname, user_level_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  addUser.run(INVITER.id, INVITER.username, hashPassword(INVITER.password), '邀请达人', 2, now)
-  addUser.run(DEMO_USER_ID, accounts.demoUser, hashPassword(accounts.demoPassword), '演示用户', 1, now)
-  addUser.run(BUYER.id, BUYER.username, hashPassword(BUYER.password), '体验买家', 1, now)
+  await addUser.run(INVITER.id, INVITER.username, hashPassword(INVITER.password), '邀请达人', 2, now)
+  await addUser.run(DEMO_USER_ID, accounts.demoUser, hashPassword(accounts.demoPassword), '演示用户', 1, now)
+  await addUser.run(BUYER.id, BUYER.username, hashPassword(BUYER.password), '体验买家', 1, now)
 
-  const addCategory = db.prepare(
+  const addCategory = prepared(
+    db,
     'INSERT INTO categories (id, parent_id, name, icon, logo, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  CATALOG.forEach((category, c) => {
+  for (const [c, category] of CATALOG.entries()) {
     const id = c + 1
-    addCategory.run(id, 0, category.name, category.icon, `/pictures/category/${id}.svg`, id)
-    category.subs.forEach(([name, icon], s) => {
+    await addCategory.run(id, 0, category.name, category.icon, `/pictures/category/${id}.svg`, id)
+    for (const [s, [name, icon]] of category.subs.entries()) {
       const subId = id * 10 + s + 1
-      addCategory.run(subId, id, name, icon, `/pictures/category/${subId}.svg`, s + 1)
-    })
-  })
+      await addCategory.run(subId, id, name, icon, `/pictures/category/${subId}.svg`, s + 1)
+    }
+  }
 
-  const addGoods = db.prepare(
+  const addGoods = prepared(
+    db,
     `INSERT INTO goods (id, category_id, goods_name, goods_title, goods_img, shape, show_price, vip_price, market_price,
                         pay_people, stock, is_recommend, sort, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -358,7 +362,7 @@ function seed(db: Db, accounts: SeedAccounts, now: number): void {
     const show = (Math.floor((low + random() * (high - low)) / 10) * 10 + 9) * 100
     const vip = Math.round(show * 0.9)
     const market = (Math.ceil((show * 1.3) / 1000) * 10 - 1) * 100
-    addGoods.run(
+    await addGoods.run(
       id,
       (c + 1) * 10 + goods.sub + 1,
       goods.name,
@@ -376,14 +380,17 @@ function seed(db: Db, accounts: SeedAccounts, now: number): void {
     )
   }
 
-  const addClassroom = db.prepare('INSERT INTO classroom_categories (id, name, sort) VALUES (?, ?, ?)')
-  CLASSROOMS.forEach((name, i) => addClassroom.run(i + 1, name, i + 1))
+  const addClassroom = prepared(db, 'INSERT INTO classroom_categories (id, name, sort) VALUES (?, ?, ?)')
+  for (const [i, name] of CLASSROOMS.entries()) {
+    await addClassroom.run(i + 1, name, i + 1)
+  }
 
-  const addBanner = db.prepare(
+  const addBanner = prepared(
+    db,
     'INSERT INTO banners (id, title, subtitle, shape, img, jump_type, jump_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  BANNERS.forEach((banner, i) =>
-    addBanner.run(
+  for (const [i, banner] of BANNERS.entries()) {
+    await addBanner.run(
       i + 1,
       banner.title,
       banner.subtitle,
@@ -392,26 +399,25 @@ function seed(db: Db, accounts: SeedAccounts, now: number): void {
       banner.jumpType,
       banner.jumpUrl,
       i + 1,
-    ),
-  )
+    )
+  }
 }
 
 /**
  * Creates the tables of `db` and, when `accounts` are given, fills an empty shop with the demo.
  * Answers whether it seeded.
  */
-export function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Date.now()): boolean {
-  db.pragma('foreign_keys = ON')
+export async function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Date.now()): Promise<boolean> {
   const schemas = [SCHEMA, ...areas.map((area) => area.schema)]
-  checkSchema(db, schemas)
-  for (const schema of schemas) if (schema) db.exec(schema)
+  await checkSchema(db, schemas)
+  for (const schema of schemas) if (schema) await runScript(db, schema)
   if (!accounts) return false
-  const { users } = db.prepare('SELECT COUNT(*) AS users FROM users').get() as { users: number }
+  const { users } = (await prepared(db, 'SELECT COUNT(*) AS users FROM users').get()) as { users: number }
   if (users > 0) return false
-  db.transaction(() => {
-    seed(db, accounts, now)
+  await transactional(db, async () => {
+    await seed(db, accounts, now)
     const random = generator(7_700_417)
-    for (const area of areas) area.seed(db, { accounts, now, random })
+    for (const area of areas) await area.seed(db, { accounts, now, random })
   })()
   return true
 }
@@ -424,7 +430,7 @@ export class SchemaMismatch extends Error {}
  * there: a database kept from a server with other columns would fail later, half way through a
  * request. So a database remembers the schema it was made with, and another one is refused at start.
  */
-function checkSchema(db: Db, schemas: readonly string[]): void {
+async function checkSchema(db: Db, schemas: readonly string[]): Promise<void> {
   const fingerprint = createHash('sha256')
     .update(
       schemas
@@ -437,16 +443,16 @@ function checkSchema(db: Db, schemas: readonly string[]): void {
         .join('\n'),
     )
     .digest('hex')
-  const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get() as number
-  db.exec('CREATE TABLE IF NOT EXISTS shop_schema (fingerprint TEXT NOT NULL)')
-  const kept = db.prepare('SELECT fingerprint FROM shop_schema').pluck().get() as string | undefined
+  const tables = (await prepared(db, "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()) as number
+  await runScript(db, 'CREATE TABLE IF NOT EXISTS shop_schema (fingerprint TEXT NOT NULL)')
+  const kept = (await prepared(db, 'SELECT fingerprint FROM shop_schema').pluck().get()) as string | undefined
   if (kept === fingerprint) return
   if (tables > 0)
     throw new SchemaMismatch(
       'the database was made by another version of the shop server, whose tables differ from this one. ' +
         'Run `npm run reset` for a fresh shop (this deletes the database and its uploads), or use the version that made it.',
     )
-  db.prepare('INSERT INTO shop_schema (fingerprint) VALUES (?)').run(fingerprint)
+  await prepared(db, 'INSERT INTO shop_schema (fingerprint) VALUES (?)').run(fingerprint)
 }
 
 /** The database file and the files SQLite keeps beside it. */
@@ -464,11 +470,18 @@ export interface OpenOptions {
   demo: SeedAccounts | null
 }
 
+/** The embedded database file (or `:memory:`) under the data layer. */
+export function openSqlite(path: string, options?: Database.Options): Data {
+  const file = new Database(path, options)
+  file.pragma('foreign_keys = ON')
+  if (path !== ':memory:' && !options?.readonly) file.pragma('journal_mode = WAL')
+  return sqliteData(file)
+}
+
 /** Opens (or creates) the shop's database; an existing one is kept as it is. */
-export function openDatabase({ path, demo }: OpenOptions): { db: Db; seeded: boolean } {
+export async function openDatabase({ path, demo }: OpenOptions): Promise<{ db: Db; seeded: boolean }> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  const seeded = prepareDatabase(db, demo)
+  const db = openSqlite(path)
+  const seeded = await prepareDatabase(db, demo)
   return { db, seeded }
 }

@@ -7,11 +7,11 @@ import type { Db } from './db.ts'
  */
 export interface OrderEvents {
   /** The order was paid (state 1 → 2). */
-  paid(db: Db, orderId: number, now: number): void
+  paid(db: Db, orderId: number, now: number): Promise<void> | void
   /** The buyer confirmed receipt (state 3 → 4). */
-  received(db: Db, orderId: number, now: number): void
+  received(db: Db, orderId: number, now: number): Promise<void> | void
   /** A goods line of the order was refunded. */
-  lineRefunded(db: Db, orderId: number, lineId: number, now: number): void
+  lineRefunded(db: Db, orderId: number, lineId: number, now: number): Promise<void> | void
 }
 
 type Listeners = { [K in keyof OrderEvents]: OrderEvents[K][] }
@@ -22,8 +22,15 @@ export function onOrder<K extends keyof OrderEvents>(event: K, listener: OrderEv
   listeners[event].push(listener)
 }
 
-export const orderEvents: OrderEvents = {
-  paid: (db, orderId, now) => listeners.paid.forEach((l) => l(db, orderId, now)),
-  received: (db, orderId, now) => listeners.received.forEach((l) => l(db, orderId, now)),
-  lineRefunded: (db, orderId, lineId, now) => listeners.lineRefunded.forEach((l) => l(db, orderId, lineId, now)),
+// One after another: listeners write in the caller's transaction, in the order they registered.
+export const orderEvents: { [K in keyof OrderEvents]: (...args: Parameters<OrderEvents[K]>) => Promise<void> } = {
+  async paid(db, orderId, now) {
+    for (const listener of listeners.paid) await listener(db, orderId, now)
+  },
+  async received(db, orderId, now) {
+    for (const listener of listeners.received) await listener(db, orderId, now)
+  },
+  async lineRefunded(db, orderId, lineId, now) {
+    for (const listener of listeners.lineRefunded) await listener(db, orderId, lineId, now)
+  },
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { BUYER } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 let shop: TestShop
 let demo: string
@@ -104,7 +105,10 @@ describe('moreEvaluate', () => {
 
   it('marks only the caller’s own reviews', async () => {
     const mine = (await reviews(1, 1, demo)).filter((r) => r.is_my === 1).map((r) => r.id)
-    const owners = shop.db.prepare('SELECT id FROM evaluations WHERE user_id = 1001 AND goods_id = 1').all() as {
+    const owners = (await prepared(
+      shop.db,
+      'SELECT id FROM evaluations WHERE user_id = 1001 AND goods_id = 1',
+    ).all()) as {
       id: number
     }[]
     expect(mine.length).toBeGreaterThan(0)
@@ -123,16 +127,20 @@ describe('moreEvaluate', () => {
 })
 
 describe('delEvaluate', () => {
-  const ownerOf = (id: number) =>
-    (shop.db.prepare('SELECT user_id FROM evaluations WHERE id = ?').get(id) as { user_id: number } | undefined)
-      ?.user_id
+  const ownerOf = async (id: number) =>
+    (
+      (await prepared(shop.db, 'SELECT user_id FROM evaluations WHERE id = ?').get(id)) as
+        { user_id: number } | undefined
+    )?.user_id
 
   it('deletes only the caller’s own review', async () => {
-    const { id } = shop.db.prepare('SELECT id FROM evaluations WHERE user_id = 1001 LIMIT 1').get() as { id: number }
+    const { id } = (await prepared(shop.db, 'SELECT id FROM evaluations WHERE user_id = 1001 LIMIT 1').get()) as {
+      id: number
+    }
     expect(await shop.call('delEvaluate', { id }, buyer)).toMatchObject({ code: BAD_INPUT, msg: '评价不存在' })
-    expect(ownerOf(id)).toBe(1001)
+    expect(await ownerOf(id)).toBe(1001)
     expect(await shop.call('delEvaluate', { id }, demo)).toMatchObject({ code: 200, msg: '删除成功' })
-    expect(ownerOf(id)).toBeUndefined()
+    expect(await ownerOf(id)).toBeUndefined()
   })
 
   it('needs a login and an id', async () => {
@@ -143,10 +151,10 @@ describe('delEvaluate', () => {
 })
 
 describe('addCar', () => {
-  const entries = () =>
-    shop.db
-      .prepare('SELECT goods_id, goods_attr_id, goods_nums FROM carts WHERE user_id = ? ORDER BY id')
-      .all(BUYER.id) as { goods_id: number; goods_attr_id: number; goods_nums: number }[]
+  const entries = async () =>
+    (await prepared(shop.db, 'SELECT goods_id, goods_attr_id, goods_nums FROM carts WHERE user_id = ? ORDER BY id').all(
+      BUYER.id,
+    )) as { goods_id: number; goods_attr_id: number; goods_nums: number }[]
 
   it('stores an entry and adds to it when the same combination comes again', async () => {
     const combo = (await combos(1)).find((c) => c.sku === '1|12')!
@@ -156,14 +164,14 @@ describe('addCar', () => {
     })
     await shop.call('addCar', { id: '1', num: '1', attr_id: String(combo.id) }, buyer)
     await shop.call('addCar', { id: 3, num: 1, attr_id: '' }, buyer)
-    expect(entries()).toEqual([
+    expect(await entries()).toEqual([
       { goods_id: 1, goods_attr_id: combo.id, goods_nums: 3 },
       { goods_id: 3, goods_attr_id: 0, goods_nums: 1 },
     ])
   })
 
   it('refuses sold-out, foreign and missing combinations and changes nothing', async () => {
-    const before = entries()
+    const before = await entries()
     const all = await combos(1)
     const soldOut = all.find((c) => c.attr_nums === 0)!
     const foreign = (await combos(2))[0]!
@@ -185,7 +193,7 @@ describe('addCar', () => {
         code: BAD_INPUT,
         msg,
       })
-    expect(entries()).toEqual(before)
+    expect(await entries()).toEqual(before)
   })
 
   it('needs a login', async () => {

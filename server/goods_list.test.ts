@@ -1,6 +1,8 @@
+import { watchQueries } from './data.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FILLED_CATEGORY, fillCategory } from './areas/catalog.ts'
 import { testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 type Card = { id: number; show_price: string; pay_people: number }
 const SORTS = [
@@ -18,7 +20,7 @@ describe('a long category list', () => {
   beforeAll(async () => {
     shop = await testShop()
     let seed = 1
-    fillCategory(shop.db, FILLED_CATEGORY, COUNT, () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646)
+    await fillCategory(shop.db, FILLED_CATEGORY, COUNT, () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646)
   })
 
   const page = async (order: string, by: string, n: number) => {
@@ -34,20 +36,22 @@ describe('a long category list', () => {
     goods_present: 'CAST(show_price AS REAL)',
     goods_vip: 'CAST(vip_price AS REAL)',
   }
-  const expected = (order: string, by: string) => {
+  const expected = async (order: string, by: string) => {
     const direction = by || (order === 'pay_people' ? 'desc' : 'asc')
     const key = KEYS[order]!
-    return shop.db
-      .prepare(`SELECT id FROM goods WHERE category_id = ? ORDER BY ${key} ${direction}, id ${direction}`)
+    return (await prepared(
+      shop.db,
+      `SELECT id FROM goods WHERE category_id = ? ORDER BY ${key} ${direction}, id ${direction}`,
+    )
       .pluck()
-      .all(FILLED_CATEGORY) as number[]
+      .all(FILLED_CATEGORY)) as number[]
   }
 
   it.each(SORTS)('pages through all of it sorted by %j %j, every goods once and in order', async (order, by) => {
     const pages = []
     for (let n = 1; n <= 102; n++) pages.push(await page(order, by, n))
     expect(pages.map((p) => p.data.length).slice(-3)).toEqual([10, 3, 0])
-    expect(pages.flatMap((p) => p.data.map((c) => c.id))).toEqual(expected(order, by))
+    expect(pages.flatMap((p) => p.data.map((c) => c.id))).toEqual(await expected(order, by))
     // Asked for out of turn, a page is the same.
     expect((await page(order, by, 57)).data).toEqual(pages[56]!.data)
   })
@@ -58,8 +62,8 @@ describe('a long category list', () => {
     await ids(2)
     // The first goods of page 1 sells nothing now: it moves to the end, everything after it up one place.
     const moved = (await ids(1))[0]!
-    shop.db.prepare('UPDATE goods SET pay_people = -1 WHERE id = ?').run(moved)
-    expect(await ids(3)).toEqual(expected('pay_people', 'desc').slice(20, 30))
+    await prepared(shop.db, 'UPDATE goods SET pay_people = -1 WHERE id = ?').run(moved)
+    expect(await ids(3)).toEqual((await expected('pay_people', 'desc')).slice(20, 30))
     expect(await ids(1)).not.toContain(moved)
   })
 
@@ -72,20 +76,22 @@ describe('a long category list', () => {
 
   /** The list query a request runs, and how SQLite plans it. */
   async function planned(order: string, by: string, n: number) {
-    const prepare = shop.db.prepare.bind(shop.db)
     const seen: string[] = []
-    shop.db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof shop.db.prepare
+    const stop = watchQueries((sql) => seen.push(sql))
     try {
       await page(order, by, n)
     } finally {
-      shop.db.prepare = prepare
+      stop()
     }
     const listed = seen.filter((sql) => /FROM goods WHERE category_id/.test(sql))
     expect(listed).toHaveLength(1)
     const holes = listed[0]!.split('?').length - 1
-    const plan = shop.db
-      .prepare(`EXPLAIN QUERY PLAN ${listed[0]}`)
-      .all(FILLED_CATEGORY, ...Array.from({ length: holes - 1 }, () => 10))
+    const plan = (
+      await prepared(shop.db, `EXPLAIN QUERY PLAN ${listed[0]}`).all(
+        FILLED_CATEGORY,
+        ...Array.from({ length: holes - 1 }, () => 10),
+      )
+    )
       .map((row) => (row as { detail: string }).detail)
       .join('\n')
     return { sql: listed[0]!, plan }
@@ -93,7 +99,7 @@ describe('a long category list', () => {
 
   it.each(SORTS)('finds a page of %j %j along an index, with no sort and no count', async (order, by) => {
     // The goods changed: no page's end is known, page 90 is found by offset.
-    shop.db.prepare('UPDATE goods SET sort = sort WHERE id = 1').run()
+    await prepared(shop.db, 'UPDATE goods SET sort = sort WHERE id = 1').run()
     const cold = await planned(order, by, 90)
     expect(cold.sql).toMatch(/OFFSET/)
     // Page 91 starts where page 90 ended, a range of the index.

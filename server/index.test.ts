@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { GOODS_COUNT, prepareDatabase } from './db.ts'
+import { GOODS_COUNT, prepareDatabase, openSqlite, type Db } from './db.ts'
 import { testShop, type TestShop } from './testing.ts'
 import type { GoodsCard } from './routes/endpoints/home.ts'
+import { prepared } from './data.ts'
 
 const ORIGIN = 'http://localhost:80'
 
@@ -13,10 +13,9 @@ describe('index', () => {
   let recommendedIds: number[]
   beforeAll(async () => {
     shop = await testShop()
-    recommendedIds = shop.db
-      .prepare('SELECT id FROM goods WHERE is_recommend = 1 ORDER BY sort, id')
+    recommendedIds = (await prepared(shop.db, 'SELECT id FROM goods WHERE is_recommend = 1 ORDER BY sort, id')
       .pluck()
-      .all() as number[]
+      .all()) as number[]
   })
 
   const page = async (fields: unknown) => (await shop.call('index', fields)).data.recommend_list
@@ -99,7 +98,10 @@ describe('index', () => {
 
   it('answers the first-level categories in order, each with a logo that exists', async () => {
     const { one_list } = (await shop.call('index', {})).data
-    const expected = shop.db.prepare('SELECT id, name FROM categories WHERE parent_id = 0 ORDER BY sort, id').all()
+    const expected = await prepared(
+      shop.db,
+      'SELECT id, name FROM categories WHERE parent_id = 0 ORDER BY sort, id',
+    ).all()
     expect(one_list.map(({ id, name }: { id: number; name: string }) => ({ id, name }))).toEqual(expected)
     expect(one_list.map((c: { name: string }) => c.name)).toEqual(
       expect.arrayContaining(['女装', '男装', '美妆', '食品', '数码', '家居', '母婴', '运动']),
@@ -128,10 +130,12 @@ describe('index', () => {
           expect(target).toBe('')
           break
         case 1:
-          expect(shop.db.prepare('SELECT id FROM goods WHERE id = ?').get(Number(target))).toBeDefined()
+          expect(await prepared(shop.db, 'SELECT id FROM goods WHERE id = ?').get(Number(target))).toBeDefined()
           break
         case 2:
-          expect(shop.db.prepare('SELECT id FROM classroom_categories WHERE id = ?').get(Number(target))).toBeDefined()
+          expect(
+            await prepared(shop.db, 'SELECT id FROM classroom_categories WHERE id = ?').get(Number(target)),
+          ).toBeDefined()
           break
         case 4: {
           expect(target.startsWith(`${ORIGIN}/`)).toBe(true)
@@ -164,36 +168,36 @@ describe('index', () => {
 })
 
 describe('seed', () => {
-  const fresh = () => {
-    const db = new Database(':memory:')
-    prepareDatabase(db, { demoUser: 'demo', demoPassword: 'demo123' }, 0)
+  const fresh = async () => {
+    const db = openSqlite(':memory:')
+    await prepareDatabase(db, { demoUser: 'demo', demoPassword: 'demo123' }, 0)
     return db
   }
 
-  it('fills the same shop every time', () => {
-    const dump = (db: Database.Database) =>
-      ['goods', 'categories', 'banners', 'classroom_categories'].map((table) =>
-        db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+  it('fills the same shop every time', async () => {
+    const dump = async (db: Db) =>
+      await Promise.all(
+        ['goods', 'categories', 'banners', 'classroom_categories'].map((table) =>
+          prepared(db, `SELECT * FROM ${table} ORDER BY id`).all(),
+        ),
       )
-    expect(dump(fresh())).toEqual(dump(fresh()))
+    expect(await dump(await fresh())).toEqual(await dump(await fresh()))
   })
 
-  it('puts every goods under a second-level category and gives each first level a few', () => {
-    const db = fresh()
-    expect(db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(GOODS_COUNT)
-    const orphans = db
-      .prepare(
-        `SELECT g.id FROM goods g LEFT JOIN categories c ON c.id = g.category_id
+  it('puts every goods under a second-level category and gives each first level a few', async () => {
+    const db = await fresh()
+    expect(await prepared(db, 'SELECT COUNT(*) FROM goods').pluck().get()).toBe(GOODS_COUNT)
+    const orphans = await prepared(
+      db,
+      `SELECT g.id FROM goods g LEFT JOIN categories c ON c.id = g.category_id
           WHERE c.id IS NULL OR c.parent_id = 0`,
-      )
-      .all()
+    ).all()
     expect(orphans).toEqual([])
-    const children = db
-      .prepare(
-        `SELECT p.id, COUNT(c.id) AS n FROM categories p LEFT JOIN categories c ON c.parent_id = p.id
+    const children = (await prepared(
+      db,
+      `SELECT p.id, COUNT(c.id) AS n FROM categories p LEFT JOIN categories c ON c.parent_id = p.id
           WHERE p.parent_id = 0 GROUP BY p.id`,
-      )
-      .all() as { n: number }[]
+    ).all()) as { n: number }[]
     expect(children.length).toBeGreaterThanOrEqual(8)
     for (const { n } of children) expect(n).toBeGreaterThanOrEqual(2)
   })

@@ -1,6 +1,5 @@
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '../src/unilt/endpoints.ts'
@@ -8,7 +7,8 @@ import { buildServer } from './app.ts'
 import { auditLedger, formatAudit } from './audit.ts'
 import { createSession } from './auth.ts'
 import { readConfig, DEMO_ADMIN_PASSWORD } from './config.ts'
-import { prepareDatabase, type Db } from './db.ts'
+import { prepareDatabase, type Db, openSqlite } from './db.ts'
+import { prepared } from './data.ts'
 
 /**
  * Money actions of several users at once, in random interleavings, through the HTTP layer; the
@@ -56,8 +56,8 @@ interface Shop {
 }
 
 async function openShop(): Promise<Shop> {
-  const db = new Database(':memory:')
-  prepareDatabase(db, { demoUser: 'demo', demoPassword: 'demo123' }, Date.UTC(2026, 0, 1))
+  const db = openSqlite(':memory:')
+  await prepareDatabase(db, { demoUser: 'demo', demoPassword: 'demo123' }, Date.UTC(2026, 0, 1))
   const clock = { now: Date.UTC(2026, 0, 2) }
   const app = await buildServer({
     db,
@@ -70,42 +70,48 @@ async function openShop(): Promise<Shop> {
   for (let i = 0; i < 4; i++) {
     const fid = i === 0 ? null : i === 1 ? users[0]!.id : users[1]!.id
     const id = Number(
-      db
-        .prepare("INSERT INTO users (username, password_hash, nickname, fid, created_at) VALUES (?, 'x', ?, ?, 0)")
-        .run(`ledger${i}`, `用户${i}`, fid).lastInsertRowid,
+      (
+        await prepared(
+          db,
+          "INSERT INTO users (username, password_hash, nickname, fid, created_at) VALUES (?, 'x', ?, ?, 0)",
+        ).run(`ledger${i}`, `用户${i}`, fid)
+      ).lastInsertRowid,
     )
     for (const kind of ['wx', 'ali'])
-      db.prepare('INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, ?, ?, 0)').run(
+      await prepared(db, 'INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, ?, ?, 0)').run(
         id,
         kind,
         `${kind}-ledger-${id}`,
       )
     const addrId = Number(
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           "INSERT INTO addresses (user_id, username, mobile, address, is_default, created_at) VALUES (?, '收货人', '13800138000', '文三路 90 号', 1, 0)",
-        )
-        .run(id).lastInsertRowid,
+        ).run(id)
+      ).lastInsertRowid,
     )
-    users.push({ id, token: createSession(db, id, clock.now, 3650), addrId })
+    users.push({ id, token: await createSession(db, id, clock.now, 3650), addrId })
   }
   // A few goods and one option with little stock; what was stocked follows the change.
-  const plain = db
-    .prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_attr) ORDER BY id LIMIT 3')
+  const plain = (await prepared(
+    db,
+    'SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_attr) ORDER BY id LIMIT 3',
+  )
     .pluck()
-    .all() as number[]
-  const option = db.prepare('SELECT id, goods_id FROM goods_attr ORDER BY id LIMIT 1').get() as
+    .all()) as number[]
+  const option = (await prepared(db, 'SELECT id, goods_id FROM goods_attr ORDER BY id LIMIT 1').get()) as
     { id: number; goods_id: number } | undefined
   const stocks = plain.map((goodsId) => ({ goodsId, attrId: 0 }))
   for (const goodsId of plain) {
-    const stock = db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(goodsId) as number
-    db.prepare('UPDATE goods SET stock = 4 WHERE id = ?').run(goodsId)
-    db.prepare('UPDATE stocked SET nums = nums - ? WHERE goods_id = ? AND attr_id = 0').run(stock - 4, goodsId)
+    const stock = (await prepared(db, 'SELECT stock FROM goods WHERE id = ?').pluck().get(goodsId)) as number
+    await prepared(db, 'UPDATE goods SET stock = 4 WHERE id = ?').run(goodsId)
+    await prepared(db, 'UPDATE stocked SET nums = nums - ? WHERE goods_id = ? AND attr_id = 0').run(stock - 4, goodsId)
   }
   if (option) {
-    const nums = db.prepare('SELECT attr_nums FROM goods_attr WHERE id = ?').pluck().get(option.id) as number
-    db.prepare('UPDATE goods_attr SET attr_nums = 3 WHERE id = ?').run(option.id)
-    db.prepare('UPDATE stocked SET nums = nums - ? WHERE goods_id = ? AND attr_id = ?').run(
+    const nums = (await prepared(db, 'SELECT attr_nums FROM goods_attr WHERE id = ?').pluck().get(option.id)) as number
+    await prepared(db, 'UPDATE goods_attr SET attr_nums = 3 WHERE id = ?').run(option.id)
+    await prepared(db, 'UPDATE stocked SET nums = nums - ? WHERE goods_id = ? AND attr_id = ?').run(
       nums - 3,
       option.goods_id,
       option.id,
@@ -177,12 +183,14 @@ interface Row {
 }
 
 /** One money action, chosen with what the shop holds now; answers a label and its requests. */
-type Action = (shop: Shop, rand: Rand) => { label: string; run: () => Promise<Reply[]> } | null
+type Step = { label: string; run: () => Promise<Reply[]> } | null
+type Action = (shop: Shop, rand: Rand) => Step | Promise<Step>
 
-const ordersOf = (shop: Shop, where: string) =>
-  shop.db
-    .prepare(`SELECT id, order_no, user_id, state FROM orders WHERE user_id IN (${mine(shop)}) ${where}`)
-    .all() as { id: number; order_no: string; user_id: number; state: number }[]
+const ordersOf = async (shop: Shop, where: string) =>
+  (await prepared(
+    shop.db,
+    `SELECT id, order_no, user_id, state FROM orders WHERE user_id IN (${mine(shop)}) ${where}`,
+  ).all()) as { id: number; order_no: string; user_id: number; state: number }[]
 /** The test's users, for an IN (…) list. */
 const mine = (shop: Shop) => shop.users.map((u) => u.id).join(', ')
 const userOf = (shop: Shop, id: number) => shop.users.find((u) => u.id === id)!
@@ -206,8 +214,8 @@ const ACTIONS: Record<string, Action> = {
       ],
     }
   },
-  pay(shop, rand) {
-    const order = rand.pick(ordersOf(shop, 'AND state = 1'))
+  async pay(shop, rand) {
+    const order = rand.pick(await ordersOf(shop, 'AND state = 1'))
     if (!order) return null
     const user = userOf(shop, order.user_id)
     const type = 1 + rand.int(3)
@@ -221,9 +229,12 @@ const ACTIONS: Record<string, Action> = {
       },
     }
   },
-  replay(shop, rand) {
+  async replay(shop, rand) {
     const request = rand.pick(
-      shop.db.prepare(`SELECT request_no, user_id FROM pay_requests WHERE user_id IN (${mine(shop)})`).all() as {
+      (await prepared(
+        shop.db,
+        `SELECT request_no, user_id FROM pay_requests WHERE user_id IN (${mine(shop)})`,
+      ).all()) as {
         request_no: string
         user_id: number
       }[],
@@ -234,8 +245,8 @@ const ACTIONS: Record<string, Action> = {
       run: () => repeat(times(rand), () => notify(shop, request.request_no, userOf(shop, request.user_id))),
     }
   },
-  cancel(shop, rand) {
-    const order = rand.pick(ordersOf(shop, 'AND state IN (1, 2)'))
+  async cancel(shop, rand) {
+    const order = rand.pick(await ordersOf(shop, 'AND state IN (1, 2)'))
     if (!order) return null
     return {
       label: `cancel ${order.order_no}`,
@@ -251,8 +262,8 @@ const ACTIONS: Record<string, Action> = {
       },
     }
   },
-  ship(shop, rand) {
-    const order = rand.pick(ordersOf(shop, 'AND state IN (2, 3, 20)'))
+  async ship(shop, rand) {
+    const order = rand.pick(await ordersOf(shop, 'AND state IN (2, 3, 20)'))
     if (!order) return null
     return {
       label: `ship ${order.order_no}`,
@@ -267,24 +278,23 @@ const ACTIONS: Record<string, Action> = {
         ),
     }
   },
-  receive(shop, rand) {
-    const order = rand.pick(ordersOf(shop, 'AND state IN (3, 4)'))
+  async receive(shop, rand) {
+    const order = rand.pick(await ordersOf(shop, 'AND state IN (3, 4)'))
     if (!order) return null
     return {
       label: `receive ${order.order_no}`,
       run: () => repeat(times(rand), () => api(shop, 'orderCheck', { id: order.id }, userOf(shop, order.user_id))),
     }
   },
-  apply(shop, rand) {
+  async apply(shop, rand) {
     const line = rand.pick(
-      shop.db
-        .prepare(
-          `SELECT g.id, g.order_id, g.goods_price * g.goods_nums AS amount, g.goods_nums, g.goods_attr_id, o.user_id,
+      (await prepared(
+        shop.db,
+        `SELECT g.id, g.order_id, g.goods_price * g.goods_nums AS amount, g.goods_nums, g.goods_attr_id, o.user_id,
                   o.fee + o.fee_x AS fees
              FROM order_goods g JOIN orders o ON o.id = g.order_id
             WHERE o.user_id IN (${mine(shop)}) AND o.state IN (2, 3, 4, 5)`,
-        )
-        .all() as Row[],
+      ).all()) as Row[],
     )
     if (!line) return null
     const kind = 1 + rand.int(3)
@@ -304,13 +314,12 @@ const ACTIONS: Record<string, Action> = {
       run: () => repeat(times(rand), () => api(shop, 'addRefund', fields, userOf(shop, Number(line.user_id)))),
     }
   },
-  sendBack(shop, rand) {
+  async sendBack(shop, rand) {
     const refund = rand.pick(
-      shop.db
-        .prepare(
-          `SELECT refund_no, user_id FROM refunds WHERE refund_type != 1 AND state IN (5, 10) AND user_id IN (${mine(shop)})`,
-        )
-        .all() as Row[],
+      (await prepared(
+        shop.db,
+        `SELECT refund_no, user_id FROM refunds WHERE refund_type != 1 AND state IN (5, 10) AND user_id IN (${mine(shop)})`,
+      ).all()) as Row[],
     )
     if (!refund) return null
     return {
@@ -326,11 +335,11 @@ const ACTIONS: Record<string, Action> = {
         ),
     }
   },
-  operate(shop, rand) {
+  async operate(shop, rand) {
     // Mostly the users' open applications, so many run to their end; now and then any, repeats included.
     const open = `WHERE user_id IN (${mine(shop)}) AND state IN (1, 5, 10)`
     const refund = rand.pick(
-      shop.db.prepare(`SELECT refund_no FROM refunds ${rand.chance(0.8) ? open : ''}`).all() as Row[],
+      (await prepared(shop.db, `SELECT refund_no FROM refunds ${rand.chance(0.8) ? open : ''}`).all()) as Row[],
     )
     if (!refund) return null
     const action = rand.pick(['approve', 'receive', 'finish', 'finish', 'refuse'])!
@@ -354,12 +363,12 @@ const ACTIONS: Record<string, Action> = {
       },
     }
   },
-  withdraw(shop, rand) {
+  async withdraw(shop, rand) {
     const user = rand.pick(shop.users)!
     const source = 1 + rand.int(2)
     const balance =
       source === 1
-        ? (shop.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id) as number)
+        ? ((await prepared(shop.db, 'SELECT balance FROM users WHERE id = ?').pluck().get(user.id)) as number)
         : 1000 + rand.int(5000)
     const amount = yuan(rand.chance(0.5) ? balance : 1000 + rand.int(Math.max(1, balance)))
     const n = times(rand)
@@ -369,14 +378,14 @@ const ACTIONS: Record<string, Action> = {
         repeat(n, () => api(shop, 'getCash', { type: source, get_style: 1 + rand.int(2), balance: amount }, user)),
     }
   },
-  review(shop, rand) {
-    const waiting = shop.db
-      .prepare(
-        `SELECT id FROM cash_requests c WHERE user_id IN (${mine(shop)})
+  async review(shop, rand) {
+    const waiting = (await prepared(
+      shop.db,
+      `SELECT id FROM cash_requests c WHERE user_id IN (${mine(shop)})
             AND NOT EXISTS (SELECT 1 FROM cash_reviews v WHERE v.cash_request_id = c.id) ORDER BY id`,
-      )
+    )
       .pluck()
-      .all() as number[]
+      .all()) as number[]
     const id = rand.pick(waiting)
     if (id === undefined) return null
     // Now and then both decisions race for the same withdrawal.
@@ -386,10 +395,10 @@ const ACTIONS: Record<string, Action> = {
       run: async () => {
         const cookie = await staffSession(shop)
         return Promise.all(
-          decisions.map((d) =>
+          decisions.map(async (d) =>
             d === 'refuse'
-              ? staffDecides(shop, cookie, '/withdrawals/refuse', { id, remark: '随机' })
-              : staffDecides(shop, cookie, '/withdrawals/pay', { id, payout_ref: `P${id}` }),
+              ? await staffDecides(shop, cookie, '/withdrawals/refuse', { id, remark: '随机' })
+              : await staffDecides(shop, cookie, '/withdrawals/pay', { id, payout_ref: `P${id}` }),
           ),
         )
       },
@@ -420,17 +429,17 @@ const ACTIONS: Record<string, Action> = {
 }
 
 /** What the shop's orders, lines and applications look like, as one text per line. */
-function statesOf(shop: Shop): string[] {
-  return shop.db
-    .prepare(
-      `SELECT o.state || '/' || g.sell_state || '/' || COALESCE(r.refund_type || ':' || r.state, '-') || '/' ||
+async function statesOf(shop: Shop): Promise<string[]> {
+  return (await prepared(
+    shop.db,
+    `SELECT o.state || '/' || g.sell_state || '/' || COALESCE(r.refund_type || ':' || r.state, '-') || '/' ||
                 COALESCE((SELECT GROUP_CONCAT(DISTINCT c.state) FROM commissions c WHERE c.line_id = g.id), '-') AS s
            FROM order_goods g JOIN orders o ON o.id = g.order_id
            LEFT JOIN refunds r ON r.order_goods_id = g.id
           WHERE o.user_id IN (${mine(shop)})`,
-    )
+  )
     .pluck()
-    .all() as string[]
+    .all()) as string[]
 }
 
 const NAMES = Object.keys(ACTIONS)
@@ -480,27 +489,31 @@ describe('the books under random interleavings of every money action', () => {
       const rand = prng(SEED + run * 7919)
       const shop = await openShop()
       try {
-        expect(formatAudit(auditLedger(shop.db))).toMatch(/no drift$/)
+        expect(formatAudit(await auditLedger(shop.db))).toMatch(/no drift$/)
         for (let step = 0; step < STEPS; step++) {
           // Up to four actions at once, from any of the users.
           const chosen = Array.from({ length: 1 + rand.int(4) }, () => chooseAction(rand))
-          const actions = chosen
-            .map((name) => ({ name, action: ACTIONS[name]!(shop, rand) }))
-            .filter((a): a is { name: string; action: NonNullable<ReturnType<Action>> } => a.action !== null)
+          // One after another: each draws from the same random sequence.
+          const actions: { name: string; action: NonNullable<Step> }[] = []
+          for (const name of chosen) {
+            const action = await ACTIONS[name]!(shop, rand)
+            if (action) actions.push({ name, action })
+          }
           const replies = (await Promise.all(actions.map((a) => a.action.run()))).flat()
           covered.actions += actions.length
           covered.requests += replies.length
           for (const a of actions) covered.kinds.set(a.name, (covered.kinds.get(a.name) ?? 0) + 1)
-          for (const s of statesOf(shop)) covered.states.add(s)
+          for (const s of await statesOf(shop)) covered.states.add(s)
           const where = `seed ${SEED} run ${run} step ${step}: ${actions.map((a) => a.action.label).join(' | ')}`
           const failed = replies.filter((r) => r.status >= 500)
           expect(failed, where).toEqual([])
-          const report = auditLedger(shop.db)
+          const report = await auditLedger(shop.db)
           if (report.drifts.length) expect.fail(`${where}\n${formatAudit(report)}`)
         }
-        const moves = shop.db
-          .prepare(`SELECT kind, COUNT(*) AS n FROM commission_log WHERE user_id IN (${mine(shop)}) GROUP BY kind`)
-          .all() as { kind: string; n: number }[]
+        const moves = (await prepared(
+          shop.db,
+          `SELECT kind, COUNT(*) AS n FROM commission_log WHERE user_id IN (${mine(shop)}) GROUP BY kind`,
+        ).all()) as { kind: string; n: number }[]
         for (const m of moves) covered.moves.set(m.kind, (covered.moves.get(m.kind) ?? 0) + m.n)
       } finally {
         await shop.app.close()

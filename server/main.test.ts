@@ -1,11 +1,12 @@
+import { openSqlite } from './db.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { repoRoot } from './config.ts'
+import { prepared } from './data.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvelle-main-'))
 const running = new Set<ChildProcess>()
@@ -68,12 +69,12 @@ const post = async (origin: string, path: string, body: unknown) =>
     })
   ).json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const sessionsIn = (path: string) => {
-  const db = new Database(path, { readonly: true, fileMustExist: true })
+const sessionsIn = async (path: string) => {
+  const db = openSqlite(path, { readonly: true, fileMustExist: true })
   try {
-    return db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+    return (await prepared(db, 'SELECT COUNT(*) FROM sessions').pluck().get()) as number
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
@@ -99,17 +100,17 @@ describe('main', () => {
     const first = run({ PORT: '0', DB_PATH: dbPath })
     const origin = await started(first)
     await post(origin, '/api/auth/login', { username: 'demo', password: 'demo123' })
-    expect(sessionsIn(dbPath)).toBe(1)
+    expect(await sessionsIn(dbPath)).toBe(1)
 
     const second = run({ PORT: new URL(origin).port, DB_PATH: dbPath })
     expect(await second.exited).toBe(1)
     // The first server's file is the same one, with its login still in it.
-    expect(sessionsIn(dbPath)).toBe(1)
+    expect(await sessionsIn(dbPath)).toBe(1)
     expect(second.lines.join('\n')).toContain('is in use')
     expect(await post(origin, '/api/auth/login', { username: 'demo', password: 'demo123' })).toMatchObject({
       code: 200,
     })
-    expect(sessionsIn(dbPath)).toBe(2)
+    expect(await sessionsIn(dbPath)).toBe(2)
   }, 30_000)
 
   it('keeps the shop across starts, and --reset starts a fresh one', async () => {
@@ -121,13 +122,13 @@ describe('main', () => {
     const again = run({ PORT: '0', DB_PATH: dbPath })
     await started(again)
     await expect.poll(() => again.lines.join('\n')).toContain(`shop data kept in ${dbPath}`)
-    expect(sessionsIn(dbPath)).toBe(1)
+    expect(await sessionsIn(dbPath)).toBe(1)
     await stopServer(again.proc)
 
     const reset = run({ PORT: '0', DB_PATH: dbPath }, ['--reset'])
     await started(reset)
     await expect.poll(() => reset.lines).toContain(`a fresh demo shop in ${dbPath}`)
-    expect(sessionsIn(dbPath)).toBe(0)
+    expect(await sessionsIn(dbPath)).toBe(0)
   }, 30_000)
 
   it.each([

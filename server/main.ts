@@ -37,9 +37,9 @@ if (!(await portIsFree(config.port, config.host)))
 if (reset) removeShop(config.dbPath, config.uploadDir)
 
 const demo = config.mode === 'demo'
-let opened: ReturnType<typeof openDatabase>
+let opened: Awaited<ReturnType<typeof openDatabase>>
 try {
-  opened = openDatabase({
+  opened = await openDatabase({
     path: config.dbPath,
     demo: demo ? { demoUser: config.demoUser, demoPassword: config.demoPassword } : null,
   })
@@ -52,7 +52,7 @@ const app = await buildServer({ db, config, logger: { level: 'warn' }, sweepEver
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (error) {
-  db.close()
+  await db.destroy()
   stop(`Sorvelle shop not started: ${error instanceof Error ? error.message : String(error)}`)
 }
 
@@ -78,9 +78,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    app
+    void app
       .close()
-      .then(() => db.close())
+      .then(() => db.destroy())
       .finally(() => process.exit(0))
   })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 const LIVE = { SHOP_MODE: 'live', ADMIN_PASSWORD: 'the operator secret', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/' }
 
@@ -49,7 +50,9 @@ describe('operator login', () => {
   it('keeps the count in the database, so a restart does not clear it', async () => {
     const shop = await testShop()
     for (let i = 0; i < 5; i++) await operator(shop, `guess-${i}`)
-    const row = shop.db.prepare('SELECT failures FROM operator_logins WHERE address = ?').pluck().get('203.0.113.7')
+    const row = await prepared(shop.db, 'SELECT failures FROM operator_logins WHERE address = ?')
+      .pluck()
+      .get('203.0.113.7')
     expect(row).toBe(5)
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_USER_ID } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 let shop: TestShop
 let token: string
@@ -14,7 +15,7 @@ const myOrder = (state: string, page: number) => shop.call('myOrder', { state, p
 
 describe('the order list of a tab', () => {
   it('answers a tab without orders with no list value, so the phone shows its empty state', async () => {
-    shop.db.prepare('UPDATE orders SET deleted_at = 1 WHERE user_id = ? AND state = 2').run(DEMO_USER_ID)
+    await prepared(shop.db, 'UPDATE orders SET deleted_at = 1 WHERE user_id = ? AND state = 2').run(DEMO_USER_ID)
     const answer = await myOrder('2', 1)
     expect(answer).toMatchObject({ code: 200, data: { total: 0, current_page: 1 } })
     expect(answer.data).not.toHaveProperty('data')

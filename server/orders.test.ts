@@ -3,6 +3,7 @@ import { alipayState } from '../src/unilt/alipay_state.ts'
 import { BUYER, DEMO_USER_ID } from './db.ts'
 import { onOrder } from './events.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 let shop: TestShop
 let token: string
@@ -13,19 +14,22 @@ beforeEach(async () => {
 })
 
 const GOODS = 3
-const stockOf = (id = GOODS) =>
-  (shop.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id) as { stock: number }).stock
+const stockOf = async (id = GOODS) =>
+  ((await prepared(shop.db, 'SELECT stock FROM goods WHERE id = ?').get(id)) as { stock: number }).stock
 const setStock = (stock: number, id = GOODS) =>
-  shop.db.prepare('UPDATE goods SET stock = ? WHERE id = ?').run(stock, id)
+  prepared(shop.db, 'UPDATE goods SET stock = ? WHERE id = ?').run(stock, id)
 const setBalance = (cents: number) =>
-  shop.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(cents, DEMO_USER_ID)
-const balance = () =>
-  (shop.db.prepare('SELECT balance FROM users WHERE id = ?').get(DEMO_USER_ID) as { balance: number }).balance
-const defaultAddress = () =>
-  (shop.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(DEMO_USER_ID) as { id: number })
-    .id
-const orderRow = (orderNo: string) =>
-  shop.db.prepare('SELECT id, state, pay_money, pay_type FROM orders WHERE order_no = ?').get(orderNo) as {
+  prepared(shop.db, 'UPDATE users SET balance = ? WHERE id = ?').run(cents, DEMO_USER_ID)
+const balance = async () =>
+  ((await prepared(shop.db, 'SELECT balance FROM users WHERE id = ?').get(DEMO_USER_ID)) as { balance: number }).balance
+const defaultAddress = async () =>
+  (
+    (await prepared(shop.db, 'SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(DEMO_USER_ID)) as {
+      id: number
+    }
+  ).id
+const orderRow = async (orderNo: string) =>
+  (await prepared(shop.db, 'SELECT id, state, pay_money, pay_type FROM orders WHERE order_no = ?').get(orderNo)) as {
     id: number
     state: number
     pay_money: number
@@ -37,7 +41,7 @@ const buyNow = (num = 1) => ({ type: 1, id: GOODS, num, attr_id: '', ids: '' })
 async function placeOrder(num = 1, as = token): Promise<string> {
   const answer = await shop.call(
     'addOrder',
-    { ...buyNow(num), addr_id: defaultAddress(), remark: '', fee: '', fee_x: '' },
+    { ...buyNow(num), addr_id: await defaultAddress(), remark: '', fee: '', fee_x: '' },
     as,
   )
   expect(answer).toMatchObject({ code: 200, msg: '下单成功' })
@@ -46,11 +50,12 @@ async function placeOrder(num = 1, as = token): Promise<string> {
 
 describe('sureOrder', () => {
   it('previews one goods with the default address, both option lists and the amount', async () => {
-    const price = (shop.db.prepare('SELECT show_price FROM goods WHERE id = ?').get(GOODS) as { show_price: string })
-      .show_price
+    const price = (
+      (await prepared(shop.db, 'SELECT show_price FROM goods WHERE id = ?').get(GOODS)) as { show_price: string }
+    ).show_price
     const answer = await shop.call('sureOrder', { ...buyNow(2), fee: '', fee_x: '' }, token)
     expect(answer.code).toBe(200)
-    expect(answer.data.address).toMatchObject({ id: defaultAddress(), username: '林小雨' })
+    expect(answer.data.address).toMatchObject({ id: await defaultAddress(), username: '林小雨' })
     expect(answer.data.amount).toBe((Number(price) * 2).toFixed(2))
     expect(answer.data.goods_list).toEqual([
       expect.objectContaining({ goods_id: GOODS, goods_price: price, goods_nums: 2, goods_attr_name: '' }),
@@ -76,27 +81,33 @@ describe('sureOrder', () => {
 
 describe('addOrder', () => {
   it('creates an unpaid order with the chosen fees and takes the pieces from stock', async () => {
-    const before = stockOf()
+    const before = await stockOf()
     const answer = await shop.call(
       'addOrder',
-      { ...buyNow(2), addr_id: defaultAddress(), remark: '请尽快发货', fee: 2, fee_x: 2 },
+      { ...buyNow(2), addr_id: await defaultAddress(), remark: '请尽快发货', fee: 2, fee_x: 2 },
       token,
     )
     expect(answer.code).toBe(200)
-    const order = shop.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(answer.data) as Record<string, number>
+    const order = (await prepared(shop.db, 'SELECT * FROM orders WHERE order_no = ?').get(answer.data)) as Record<
+      string,
+      number
+    >
     expect(order).toMatchObject({ state: 1, fee: 1200, fee_x: 300, remark: '请尽快发货', username: '林小雨' })
     expect(order.pay_money).toBe(order.order_money! + 1500)
-    expect(stockOf()).toBe(before - 2)
+    expect(await stockOf()).toBe(before - 2)
   })
 
   it('orders cart entries: the lines come from the cart, combination stock is taken, the entries go', async () => {
-    const attrStock = () =>
-      (shop.db.prepare('SELECT attr_nums FROM goods_attr WHERE id = 2').get() as { attr_nums: number }).attr_nums
-    const before = attrStock()
+    const attrStock = async () =>
+      ((await prepared(shop.db, 'SELECT attr_nums FROM goods_attr WHERE id = 2').get()) as { attr_nums: number })
+        .attr_nums
+    const before = await attrStock()
     expect(await shop.call('addCar', { id: 1, num: 2, attr_id: 2 }, token)).toMatchObject({ code: 200 })
     expect(await shop.call('addCar', { id: GOODS, num: 1, attr_id: '' }, token)).toMatchObject({ code: 200 })
     const ids = (
-      shop.db.prepare('SELECT id FROM carts WHERE user_id = ? ORDER BY id').all(DEMO_USER_ID) as { id: number }[]
+      (await prepared(shop.db, 'SELECT id FROM carts WHERE user_id = ? ORDER BY id').all(DEMO_USER_ID)) as {
+        id: number
+      }[]
     )
       .map((row) => row.id)
       .join(',')
@@ -116,12 +127,14 @@ describe('addOrder', () => {
     ])
     const answer = await shop.call(
       'addOrder',
-      { type: 2, id: '', num: '', attr_id: '', ids, addr_id: defaultAddress(), fee: '', fee_x: '' },
+      { type: 2, id: '', num: '', attr_id: '', ids, addr_id: await defaultAddress(), fee: '', fee_x: '' },
       token,
     )
     expect(answer.code).toBe(200)
-    expect(attrStock()).toBe(before - 2)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ?').get(DEMO_USER_ID)).toEqual({ n: 0 })
+    expect(await attrStock()).toBe(before - 2)
+    expect(await prepared(shop.db, 'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?').get(DEMO_USER_ID)).toEqual({
+      n: 0,
+    })
     const buyerToken = await shop.login(BUYER.username, BUYER.password)
     expect(await shop.call('sureOrder', { type: 2, ids }, buyerToken)).toMatchObject({
       code: 400,
@@ -141,16 +154,19 @@ describe('addOrder', () => {
   })
 
   it('sells the last piece once when two orders race for it', async () => {
-    setStock(1)
-    const orderCount = () => (shop.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const ordersBefore = orderCount()
+    await setStock(1)
+    const orderCount = async () =>
+      ((await prepared(shop.db, 'SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n
+    const ordersBefore = await orderCount()
     const answers = await Promise.all(
-      [1, 2].map(() => shop.call('addOrder', { ...buyNow(1), addr_id: defaultAddress(), fee: '', fee_x: '' }, token)),
+      [1, 2].map(async () =>
+        shop.call('addOrder', { ...buyNow(1), addr_id: await defaultAddress(), fee: '', fee_x: '' }, token),
+      ),
     )
     expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
     expect(answers.find((a) => a.code === 400)?.msg).toMatch(/库存不足/)
-    expect(stockOf()).toBe(0)
-    expect(orderCount()).toBe(ordersBefore + 1)
+    expect(await stockOf()).toBe(0)
+    expect(await orderCount()).toBe(ordersBefore + 1)
   })
 
   it.each([
@@ -160,37 +176,37 @@ describe('addOrder', () => {
     [{ fee_x: 'a' }, '运费险选项不存在'],
     [{ remark: '长'.repeat(201) }, '订单备注不能超过200字'],
   ])('refuses %j and takes no stock', async (change, msg) => {
-    const before = stockOf()
+    const before = await stockOf()
     const answer = await shop.call(
       'addOrder',
-      { ...buyNow(1), addr_id: defaultAddress(), fee: '', fee_x: '', ...change },
+      { ...buyNow(1), addr_id: await defaultAddress(), fee: '', fee_x: '', ...change },
       token,
     )
     expect(answer).toMatchObject({ status: 200, code: 400, msg })
-    expect(stockOf()).toBe(before)
+    expect(await stockOf()).toBe(before)
   })
 
   it("refuses another user's address", async () => {
     const buyerToken = await shop.login(BUYER.username, BUYER.password)
     const answer = await shop.call(
       'addOrder',
-      { ...buyNow(1), addr_id: defaultAddress(), fee: '', fee_x: '' },
+      { ...buyNow(1), addr_id: await defaultAddress(), fee: '', fee_x: '' },
       buyerToken,
     )
     expect(answer).toMatchObject({ code: 400, msg: '收货地址不存在' })
   })
 
   it('cancels an unpaid order when its time runs out and returns its stock', async () => {
-    const before = stockOf()
+    const before = await stockOf()
     const orderNo = await placeOrder(3)
-    expect(stockOf()).toBe(before - 3)
+    expect(await stockOf()).toBe(before - 3)
     shop.clock.now += 30 * 60_000 - 1
     await shop.call('index', {})
-    expect(orderRow(orderNo).state).toBe(1)
+    expect((await orderRow(orderNo)).state).toBe(1)
     shop.clock.now += 1
     await shop.call('index', {})
-    expect(orderRow(orderNo).state).toBe(20)
-    expect(stockOf()).toBe(before)
+    expect((await orderRow(orderNo)).state).toBe(20)
+    expect(await stockOf()).toBe(before)
     expect(await shop.call('payOrder', { type: 3, order_no: orderNo }, token)).toMatchObject({
       code: 400,
       msg: '订单已超时取消',
@@ -203,28 +219,28 @@ describe('payOrder', () => {
     const paid: number[] = []
     onOrder('paid', (_db, orderId) => void paid.push(orderId))
     const orderNo = await placeOrder()
-    const { id, pay_money } = orderRow(orderNo)
-    setBalance(pay_money + 5)
+    const { id, pay_money } = await orderRow(orderNo)
+    await setBalance(pay_money + 5)
     expect(await shop.call('payOrder', { type: 3, order_no: orderNo }, token)).toMatchObject({ code: 200 })
-    expect(orderRow(orderNo)).toMatchObject({ state: 2, pay_type: 3 })
-    expect(balance()).toBe(5)
+    expect(await orderRow(orderNo)).toMatchObject({ state: 2, pay_type: 3 })
+    expect(await balance()).toBe(5)
     expect(paid.filter((orderId) => orderId === id)).toHaveLength(1)
     expect(await shop.call('payOrder', { type: 3, order_no: orderNo }, token)).toMatchObject({
       code: 400,
       msg: '订单已支付',
     })
-    expect(balance()).toBe(5)
+    expect(await balance()).toBe(5)
   })
 
   it('refuses a balance that is short and changes nothing', async () => {
     const orderNo = await placeOrder()
-    setBalance(orderRow(orderNo).pay_money - 1)
+    await setBalance((await orderRow(orderNo)).pay_money - 1)
     expect(await shop.call('payOrder', { type: 3, order_no: orderNo }, token)).toMatchObject({
       code: 400,
       msg: '余额不足',
     })
-    expect(orderRow(orderNo).state).toBe(1)
-    expect(balance()).toBe(orderRow(orderNo).pay_money - 1)
+    expect((await orderRow(orderNo)).state).toBe(1)
+    expect(await balance()).toBe((await orderRow(orderNo)).pay_money - 1)
   })
 
   it.each([
@@ -285,13 +301,14 @@ describe('platform payment through the simulated provider', () => {
       'timestamp',
     ])
     const info = (await post('/demo/pay/request', { request_no: answer.data.prepayid })).json()
-    expect(info.data).toEqual({ amount: (orderRow(orderNo).pay_money / 100).toFixed(2), order_no: orderNo })
+    expect(info.data).toEqual({ amount: ((await orderRow(orderNo)).pay_money / 100).toFixed(2), order_no: orderNo })
 
     const first = (await post('/demo/pay/notify', { request_no: answer.data.prepayid })).json()
     const second = (await post('/demo/pay/notify', { request_no: answer.data.prepayid })).json()
     expect([first.code, second.code]).toEqual([200, 200])
-    expect(orderRow(orderNo)).toMatchObject({ state: 2, pay_type: 1 })
-    expect(paid.filter((id) => id === orderRow(orderNo).id)).toHaveLength(1)
+    expect(await orderRow(orderNo)).toMatchObject({ state: 2, pay_type: 1 })
+    const { id } = await orderRow(orderNo)
+    expect(paid.filter((paidId) => paidId === id)).toHaveLength(1)
   })
 
   it("refuses another user's payment request", async () => {
@@ -302,7 +319,7 @@ describe('platform payment through the simulated provider', () => {
     expect((await post('/demo/pay/notify', { request_no: data.prepayid }, buyerToken)).json()).toMatchObject({
       code: 400,
     })
-    expect(orderRow(orderNo).state).toBe(1)
+    expect((await orderRow(orderNo)).state).toBe(1)
   })
 
   it('gives each user one fixed WeChat test identity that no other account can bind', async () => {
@@ -350,7 +367,7 @@ describe('platform payment through the simulated provider', () => {
     })
     expect(refused.statusCode).toBe(200)
     expect(refused.body).toContain('已拒绝授权')
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM alipay_codes').get()).toEqual({ n: 0 })
+    expect(await prepared(shop.db, 'SELECT COUNT(*) AS n FROM alipay_codes').get()).toEqual({ n: 0 })
   })
 
   it.each([

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db.ts'
+import { prepared } from './data.ts'
 
 export const PER_PAGE = 10
 
@@ -28,21 +29,23 @@ export function pageNumber(raw: unknown): number {
  * One page of a query. `from` is everything after SELECT's column list up to
  * (not including) ORDER BY, e.g. "FROM goods WHERE is_recommend = 1".
  */
-export function paginate<Row>(
-  db: Database,
+export async function paginate<Row>(
+  db: Db,
   query: { columns: string; from: string; orderBy: string; params?: readonly unknown[] },
   page: number,
-): Page<Row> {
+): Promise<Page<Row>> {
   const params = query.params ?? []
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${query.from}`).get(...params) as { total: number }
+  const { total } = (await prepared(db, `SELECT COUNT(*) AS total ${query.from}`).get(...params)) as { total: number }
   const lastPage = Math.max(1, Math.ceil(total / PER_PAGE))
   // Past the end there is nothing to fetch, and a huge page would overflow the offset.
   const data =
     page > lastPage
       ? []
-      : (db
-          .prepare(`SELECT ${query.columns} ${query.from} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
-          .all(...params, PER_PAGE, (page - 1) * PER_PAGE) as Row[])
+      : ((await prepared(db, `SELECT ${query.columns} ${query.from} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`).all(
+          ...params,
+          PER_PAGE,
+          (page - 1) * PER_PAGE,
+        )) as Row[])
   return { total, per_page: PER_PAGE, current_page: page, last_page: lastPage, data }
 }
 
@@ -71,14 +74,18 @@ interface PageEnd {
 }
 
 const REMEMBERED_ENDS = 10_000
-const pageEnds = new WeakMap<Database, Map<string, PageEnd>>()
+const pageEnds = new WeakMap<Db, Map<string, PageEnd>>()
 
 /**
  * One page of a long list the app only scrolls, without counting the whole list. The page after
  * one answered before starts where that one ended (the shopper scrolls page by page), so a deep
  * page costs what the first does; any other page is found by OFFSET along the key's index.
  */
-export function sortedPage<Row extends { id: number }>(db: Database, query: SortedQuery, page: number): ListPage<Row> {
+export async function sortedPage<Row extends { id: number }>(
+  db: Db,
+  query: SortedQuery,
+  page: number,
+): Promise<ListPage<Row>> {
   if (page > LAST_REACHABLE_PAGE) return { per_page: PER_PAGE, current_page: page, data: [] }
   let ends = pageEnds.get(db)
   if (!ends) pageEnds.set(db, (ends = new Map()))
@@ -90,15 +97,16 @@ export function sortedPage<Row extends { id: number }>(db: Database, query: Sort
   let rows: (Row & { page_key?: unknown })[]
   if (before && before.version === query.version) {
     const past = direction === 'ASC' ? '>' : '<'
-    rows = db
-      .prepare(
-        `SELECT ${columns} ${query.from} AND ${key} ${past}= ? AND (${key} ${past} ? OR id ${past} ?) ${order} LIMIT ?`,
-      )
-      .all(...params, before.key, before.key, before.id, PER_PAGE) as typeof rows
+    rows = (await prepared(
+      db,
+      `SELECT ${columns} ${query.from} AND ${key} ${past}= ? AND (${key} ${past} ? OR id ${past} ?) ${order} LIMIT ?`,
+    ).all(...params, before.key, before.key, before.id, PER_PAGE)) as typeof rows
   } else {
-    rows = db
-      .prepare(`SELECT ${columns} ${query.from} ${order} LIMIT ? OFFSET ?`)
-      .all(...params, PER_PAGE, (page - 1) * PER_PAGE) as typeof rows
+    rows = (await prepared(db, `SELECT ${columns} ${query.from} ${order} LIMIT ? OFFSET ?`).all(
+      ...params,
+      PER_PAGE,
+      (page - 1) * PER_PAGE,
+    )) as typeof rows
   }
   const last = rows.at(-1)
   if (last) {

@@ -2,6 +2,7 @@ import { DEFAULT_RATES } from './commission.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db.ts'
 import { Failure } from './envelope.ts'
+import { prepared } from './data.ts'
 
 /** A delivery or freight-insurance option the checkout offers; `cents` is what it adds to the order. */
 export interface ChargeOption {
@@ -39,17 +40,20 @@ export interface ShopSettings {
 export type SettingKey = 'afterSaleDays' | 'orderTimeoutMinutes' | 'delivery' | 'insurance'
 export const SETTING_KEYS: readonly SettingKey[] = ['afterSaleDays', 'orderTimeoutMinutes', 'delivery', 'insurance']
 
-function stored(db: Db): Map<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM shop_settings').all() as { key: string; value: string }[]
+async function stored(db: Db): Promise<Map<string, unknown>> {
+  const rows = (await prepared(db, 'SELECT key, value FROM shop_settings').all()) as { key: string; value: string }[]
   return new Map(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
 }
 
-export function shopSettings(db: Db, config: Pick<Config, 'afterSaleDays' | 'orderTimeoutMinutes'>): ShopSettings {
-  const set = stored(db)
+export async function shopSettings(
+  db: Db,
+  config: Pick<Config, 'afterSaleDays' | 'orderTimeoutMinutes'>,
+): Promise<ShopSettings> {
+  const set = await stored(db)
   const rates = new Map(
-    (db.prepare('SELECT level, rate_bp FROM commission_rates').all() as { level: number; rate_bp: number }[]).map(
-      (r) => [r.level, r.rate_bp],
-    ),
+    (
+      (await prepared(db, 'SELECT level, rate_bp FROM commission_rates').all()) as { level: number; rate_bp: number }[]
+    ).map((r) => [r.level, r.rate_bp]),
   )
   return {
     rates: { 1: rates.get(1) ?? DEFAULT_RATES[1]!, 2: rates.get(2) ?? DEFAULT_RATES[2]! },
@@ -64,18 +68,33 @@ export function shopSettings(db: Db, config: Pick<Config, 'afterSaleDays' | 'ord
  * Writes one setting when it still reads `before` (as `shopSettings` answered it): answers whether
  * it changed; the same value again changes nothing. A setting that moved meanwhile is refused.
  */
-export function writeSetting(db: Db, key: SettingKey, before: unknown, after: unknown, now: number): boolean {
-  const was = db.prepare('SELECT value FROM shop_settings WHERE key = ?').pluck().get(key) as string | undefined
+export async function writeSetting(
+  db: Db,
+  key: SettingKey,
+  before: unknown,
+  after: unknown,
+  now: number,
+): Promise<boolean> {
+  const was = (await prepared(db, 'SELECT value FROM shop_settings WHERE key = ?').pluck().get(key)) as
+    string | undefined
   const next = JSON.stringify(after)
   if (JSON.stringify(before) === next) return false
   const written =
     was === undefined
-      ? db
-          .prepare('INSERT INTO shop_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING')
-          .run(key, next, now).changes
-      : db
-          .prepare('UPDATE shop_settings SET value = ?, updated_at = ? WHERE key = ? AND value = ?')
-          .run(next, now, key, JSON.stringify(before)).changes
+      ? (
+          await prepared(
+            db,
+            'INSERT INTO shop_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
+          ).run(key, next, now)
+        ).changes
+      : (
+          await prepared(db, 'UPDATE shop_settings SET value = ?, updated_at = ? WHERE key = ? AND value = ?').run(
+            next,
+            now,
+            key,
+            JSON.stringify(before),
+          )
+        ).changes
   if (written !== 1) throw new Failure('设置已被修改，请刷新后再试')
   return true
 }

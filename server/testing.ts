@@ -1,11 +1,10 @@
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { endpoints, type EndpointName } from '../src/unilt/endpoints.ts'
 import { buildServer } from './app.ts'
 import { readConfig, type Config } from './config.ts'
-import { prepareDatabase, type Db } from './db.ts'
+import { prepareDatabase, type Db, openSqlite } from './db.ts'
 
 export interface Answer {
   status: number
@@ -32,8 +31,8 @@ export const DEMO = { username: 'demo', password: 'demo123' } as const
 /** A seeded shop on an in-memory database, answering through `inject`. */
 export async function testShop(options: { staticDir?: string; env?: Record<string, string> } = {}): Promise<TestShop> {
   const config: Readonly<Config> = readConfig(options.env ?? {})
-  const db = new Database(':memory:')
-  prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, Date.UTC(2026, 0, 1))
+  const db = openSqlite(':memory:')
+  await prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, Date.UTC(2026, 0, 1))
   const clock = { now: Date.UTC(2026, 0, 2) }
   const app = await buildServer({
     db,

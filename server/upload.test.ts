@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sweepUploads, UPLOAD_GRACE_MS } from './routes/upload.ts'
 import { testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const png = (bytes: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(bytes - PNG_HEAD.length, 7)])
@@ -48,7 +49,7 @@ describe('uploads', () => {
     const name = answer.data!.filepath.slice('/uploads/'.length)
     expect(stored()).toEqual([name])
     expect(readFileSync(join(dir, name)).equals(content)).toBe(true)
-    const row = shop.db.prepare('SELECT length(content) AS kept, size FROM uploads WHERE name = ?').get(name)
+    const row = await prepared(shop.db, 'SELECT length(content) AS kept, size FROM uploads WHERE name = ?').get(name)
     expect(row).toEqual({ kept: 0, size: content.length })
     const served = await shop.inject({ url: answer.data!.filepath })
     expect(served.headers['content-type']).toBe('image/png')
@@ -145,16 +146,18 @@ describe('sweep of unreferenced uploads', () => {
       const shop = await shopWith()
       const kept = (await upload(shop, png(2048))).data!.filepath
       const dropped = (await upload(shop, png(2048))).data!.filepath
-      expect(shop.db.prepare(sql).run(value(kept)).changes).toBe(1)
+      expect((await prepared(shop.db, sql).run(value(kept))).changes).toBe(1)
 
-      expect(sweepUploads(shop.db, dir, shop.clock.now + UPLOAD_GRACE_MS - 1000)).toEqual([])
+      expect(await sweepUploads(shop.db, dir, shop.clock.now + UPLOAD_GRACE_MS - 1000)).toEqual([])
       const later = shop.clock.now + UPLOAD_GRACE_MS + 1000
-      expect(sweepUploads(shop.db, dir, later)).toEqual([dropped.slice('/uploads/'.length)])
+      expect(await sweepUploads(shop.db, dir, later)).toEqual([dropped.slice('/uploads/'.length)])
       expect(stored()).toEqual([kept.slice('/uploads/'.length)])
       expect((await shop.inject({ url: kept })).statusCode).toBe(200)
       expect((await shop.inject({ url: dropped })).statusCode).toBe(404)
       // The seeded clips are named by the goods and the classroom.
-      expect(shop.db.prepare('SELECT COUNT(*) FROM uploads WHERE length(content) > 0').pluck().get()).toBeGreaterThan(0)
+      expect(
+        await prepared(shop.db, 'SELECT COUNT(*) FROM uploads WHERE length(content) > 0').pluck().get(),
+      ).toBeGreaterThan(0)
     },
   )
 
@@ -165,7 +168,7 @@ describe('sweep of unreferenced uploads', () => {
     writeFileSync(join(dir, `${'b'.repeat(32)}.png`), 'no row')
     const old = (shop.clock.now - 2 * UPLOAD_GRACE_MS) / 1000
     for (const file of stored().filter((f) => f !== fresh)) utimesSync(join(dir, file), old, old)
-    sweepUploads(shop.db, dir, shop.clock.now)
+    await sweepUploads(shop.db, dir, shop.clock.now)
     expect(stored()).toEqual([fresh])
     expect(existsSync(join(dir, fresh))).toBe(true)
   })

@@ -6,6 +6,7 @@ import { DEMO_USER_ID, type Db } from './db.ts'
 import { orderEvents } from './events.ts'
 import { centsOf } from './routes/endpoints/area_wallet.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { transactional, prepared } from './data.ts'
 
 let shop: TestShop
 let token: string
@@ -15,37 +16,50 @@ beforeEach(async () => {
 })
 
 const bind = (db: Db, userId: number, kind: 'wx' | 'ali') =>
-  db
-    .prepare('INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, ?, ?, 0)')
-    .run(userId, kind, `${kind}-${userId}`)
+  prepared(db, 'INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, ?, ?, 0)').run(
+    userId,
+    kind,
+    `${kind}-${userId}`,
+  )
 
-function newUser(db: Db, name: string, fid: number | null): number {
+async function newUser(db: Db, name: string, fid: number | null): Promise<number> {
   return Number(
-    db
-      .prepare("INSERT INTO users (username, password_hash, nickname, fid, created_at) VALUES (?, 'x', ?, ?, 0)")
-      .run(name, name, fid).lastInsertRowid,
+    (
+      await prepared(
+        db,
+        "INSERT INTO users (username, password_hash, nickname, fid, created_at) VALUES (?, 'x', ?, ?, 0)",
+      ).run(name, name, fid)
+    ).lastInsertRowid,
   )
 }
 
 /** An unpaid order of `userId` with lines of [price in cents, pieces]. */
-function newOrder(db: Db, userId: number, lines: [number, number][]): { orderId: number; lineIds: number[] } {
+async function newOrder(
+  db: Db,
+  userId: number,
+  lines: [number, number][],
+): Promise<{ orderId: number; lineIds: number[] }> {
   const total = lines.reduce((sum, [price, nums]) => sum + price * nums, 0)
   const orderId = Number(
-    db
-      .prepare(
+    (
+      await prepared(
+        db,
         `INSERT INTO orders (user_id, order_no, order_money, pay_money, created_at, overtime_at)
          VALUES (?, ?, ?, ?, 0, 1)`,
-      )
-      .run(userId, `T${userId}-${Math.random()}`, total, total).lastInsertRowid,
+      ).run(userId, `T${userId}-${Math.random()}`, total, total)
+    ).lastInsertRowid,
   )
-  const lineIds = lines.map(([price, nums]) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO order_goods (order_id, goods_id, goods_img, goods_name, goods_price, goods_nums)
+  const lineIds = await Promise.all(
+    lines.map(async ([price, nums]) =>
+      Number(
+        (
+          await prepared(
+            db,
+            `INSERT INTO order_goods (order_id, goods_id, goods_img, goods_name, goods_price, goods_nums)
            VALUES (?, 1, '/pictures/goods/1.svg', '商品', ?, ?)`,
-        )
-        .run(orderId, price, nums).lastInsertRowid,
+          ).run(orderId, price, nums)
+        ).lastInsertRowid,
+      ),
     ),
   )
   return { orderId, lineIds }
@@ -67,35 +81,36 @@ describe('commission', () => {
   const DAY = 86_400_000
   /** The buyer confirms receipt now. */
   const receive = (db: Db, orderId: number) =>
-    db.transaction(() => {
-      db.prepare('UPDATE orders SET state = 4, received_at = ? WHERE id = ?').run(shop.clock.now, orderId)
-      orderEvents.received(db, orderId, shop.clock.now)
+    transactional(db, async () => {
+      await prepared(db, 'UPDATE orders SET state = 4, received_at = ? WHERE id = ?').run(shop.clock.now, orderId)
+      await orderEvents.received(db, orderId, shop.clock.now)
     })()
   const refundLine = (db: Db, orderId: number, lineId: number) =>
-    db.transaction(() => orderEvents.lineRefunded(db, orderId, lineId, shop.clock.now))()
+    transactional(db, () => orderEvents.lineRefunded(db, orderId, lineId, shop.clock.now))()
   /** A user of its own with a session, so the seeded team's orders do not move its figures. */
-  const earner = (db: Db, name: string) => {
-    const id = newUser(db, name, null)
-    bind(db, id, 'wx')
-    return { id, token: createSession(db, id, shop.clock.now, 365) }
+  const earner = async (db: Db, name: string) => {
+    const id = await newUser(db, name, null)
+    await bind(db, id, 'wx')
+    return { id, token: await createSession(db, id, shop.clock.now, 365) }
   }
   const firstMove = async (as: string) => (await shop.call('cashLog', { page: 1 }, as)).data.money_list.data[0]
   const ZERO = { divide_can: '0.00', divide_all: '0.00', divide_sure: '0.00', divide_cash: '0.00' }
 
   it('holds the commission of an order as current until the after-sale window is over, two levels up, then withdrawable once', async () => {
     const { db } = shop
-    const boss = earner(db, 'boss')
-    const friend = newUser(db, 'friend', boss.id)
-    const friendOfFriend = newUser(db, 'fof', friend)
+    const boss = await earner(db, 'boss')
+    const friend = await newUser(db, 'friend', boss.id)
+    const friendOfFriend = await newUser(db, 'fof', friend)
     // 19.99 × 3 and 1.25 × 1: 10 % is 599.7 + 12.5 → 600 + 13 cents; 5 % is 299.85 + 6.25 → 300 + 6.
-    const { orderId, lineIds } = newOrder(db, friendOfFriend, [
+    const { orderId, lineIds } = await newOrder(db, friendOfFriend, [
       [1999, 3],
       [125, 1],
     ])
-    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
-    const amounts = db
-      .prepare('SELECT user_id, SUM(amount) AS amount FROM commissions WHERE order_id = ? GROUP BY user_id')
-      .all(orderId)
+    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    const amounts = await prepared(
+      db,
+      'SELECT user_id, SUM(amount) AS amount FROM commissions WHERE order_id = ? GROUP BY user_id',
+    ).all(orderId)
     expect(amounts).toEqual(
       expect.arrayContaining([
         { user_id: friend, amount: 613 },
@@ -106,7 +121,7 @@ describe('commission', () => {
     expect(await figures(boss.token)).toEqual(current)
 
     // Received, but refundable for 7 more days: none of it can be withdrawn yet.
-    receive(db, orderId)
+    await receive(db, orderId)
     shop.clock.now += 7 * DAY - 1
     expect(await figures(boss.token)).toEqual(current)
 
@@ -115,11 +130,13 @@ describe('commission', () => {
     expect(await figures(boss.token)).toEqual({ ...ZERO, divide_can: '3.06', divide_all: '3.06' })
     expect(await firstMove(boss.token)).toMatchObject({ type: '订单佣金', plus_minus: 1, balance: '3.06' })
     expect(
-      db.prepare("SELECT COUNT(*) FROM commission_log WHERE user_id = ? AND kind = 'settled'").pluck().get(boss.id),
+      await prepared(db, "SELECT COUNT(*) FROM commission_log WHERE user_id = ? AND kind = 'settled'")
+        .pluck()
+        .get(boss.id),
     ).toBe(1)
 
     // Refunded after the window all the same (the shop's own decision): taken back in the open.
-    refundLine(db, orderId, lineIds[1]!)
+    await refundLine(db, orderId, lineIds[1]!)
     expect(await figures(boss.token)).toEqual({ ...ZERO, divide_can: '3.00', divide_all: '3.00' })
     expect(await firstMove(boss.token)).toMatchObject({ type: '退款扣回佣金', plus_minus: 2, balance: '0.06' })
     const news = await shop.call('news', { page: 1 }, boss.token)
@@ -128,16 +145,16 @@ describe('commission', () => {
 
   it('takes back only current commission when a sale is refunded inside the window, so a withdrawal cannot come first', async () => {
     const { db } = shop
-    const boss = earner(db, 'boss')
-    const friend = newUser(db, 'friend', boss.id)
-    const { orderId, lineIds } = newOrder(db, friend, [[100000, 1]])
-    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
-    receive(db, orderId)
+    const boss = await earner(db, 'boss')
+    const friend = await newUser(db, 'friend', boss.id)
+    const { orderId, lineIds } = await newOrder(db, friend, [[100000, 1]])
+    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await receive(db, orderId)
     shop.clock.now += DAY
     expect(await shop.call('getCash', { type: 2, get_style: 1, balance: '100' }, boss.token)).toMatchObject({
       msg: '可提现佣金不足',
     })
-    refundLine(db, orderId, lineIds[0]!)
+    await refundLine(db, orderId, lineIds[0]!)
     shop.clock.now += 30 * DAY
     expect(await figures(boss.token)).toEqual(ZERO)
     expect(await firstMove(boss.token)).toBeUndefined()
@@ -150,14 +167,14 @@ describe('commission', () => {
 
   it('waits past the window while the line has an open application, and moves once it ends', async () => {
     const { db } = shop
-    const boss = earner(db, 'boss')
-    const { orderId, lineIds } = newOrder(db, newUser(db, 'friend', boss.id), [[10000, 1]])
-    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
-    receive(db, orderId)
-    db.prepare('UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(lineIds[0])
+    const boss = await earner(db, 'boss')
+    const { orderId, lineIds } = await newOrder(db, await newUser(db, 'friend', boss.id), [[10000, 1]])
+    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await receive(db, orderId)
+    await prepared(db, 'UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(lineIds[0])
     shop.clock.now += 8 * DAY
     expect(await figures(boss.token)).toMatchObject({ divide_can: '0.00', divide_sure: '10.00' })
-    db.prepare('UPDATE order_goods SET sell_state = 50 WHERE id = ?').run(lineIds[0])
+    await prepared(db, 'UPDATE order_goods SET sell_state = 50 WHERE id = ?').run(lineIds[0])
     expect(await figures(boss.token)).toMatchObject({ divide_can: '10.00', divide_sure: '0.00' })
   })
 
@@ -168,10 +185,10 @@ describe('commission', () => {
   ])('takes the after-sale window from the settings (%j: %i days)', async (env, days) => {
     shop = await testShop({ env })
     const { db } = shop
-    const boss = earner(db, 'boss')
-    const { orderId } = newOrder(db, newUser(db, 'friend', boss.id), [[10000, 1]])
-    db.transaction(() => orderEvents.paid(db, orderId, shop.clock.now))()
-    receive(db, orderId)
+    const boss = await earner(db, 'boss')
+    const { orderId } = await newOrder(db, await newUser(db, 'friend', boss.id), [[10000, 1]])
+    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await receive(db, orderId)
     if (days > 0) {
       shop.clock.now += days * DAY - 1
       expect((await figures(boss.token)).divide_can).toBe('0.00')
@@ -182,16 +199,18 @@ describe('commission', () => {
 
   it('pays nobody for an order of a user without a referrer, and a second paid event adds nothing', async () => {
     const { db } = shop
-    const loner = newUser(db, 'loner', null)
-    const { orderId } = newOrder(db, loner, [[10000, 1]])
-    orderEvents.paid(db, orderId, 0)
-    expect(db.prepare('SELECT COUNT(*) FROM commissions WHERE order_id = ?').pluck().get(orderId)).toBe(0)
+    const loner = await newUser(db, 'loner', null)
+    const { orderId } = await newOrder(db, loner, [[10000, 1]])
+    await orderEvents.paid(db, orderId, 0)
+    expect(await prepared(db, 'SELECT COUNT(*) FROM commissions WHERE order_id = ?').pluck().get(orderId)).toBe(0)
 
-    const friend = newUser(db, 'friend2', DEMO_USER_ID)
-    const second = newOrder(db, friend, [[10000, 1]])
-    orderEvents.paid(db, second.orderId, 0)
-    orderEvents.paid(db, second.orderId, 0)
-    expect(db.prepare('SELECT SUM(amount) FROM commissions WHERE order_id = ?').pluck().get(second.orderId)).toBe(1000)
+    const friend = await newUser(db, 'friend2', DEMO_USER_ID)
+    const second = await newOrder(db, friend, [[10000, 1]])
+    await orderEvents.paid(db, second.orderId, 0)
+    await orderEvents.paid(db, second.orderId, 0)
+    expect(
+      await prepared(db, 'SELECT SUM(amount) FROM commissions WHERE order_id = ?').pluck().get(second.orderId),
+    ).toBe(1000)
   })
 
   it('seeds figures that add up: current + withdrawable = all, and withdrawable = settled − withdrawn', async () => {
@@ -213,17 +232,17 @@ describe('balance, top-up and withdrawal', () => {
       code: 210,
       msg: '请先授权绑定微信',
     })
-    bind(db, DEMO_USER_ID, 'wx')
+    await bind(db, DEMO_USER_ID, 'wx')
     const start = (await shop.call('balanceLog', { page: 1 }, token)).data.balance
     const answer = await shop.call('payBalance', { type: 1, price: '50.5' }, token)
     expect(answer).toMatchObject({ code: 200, data: { prepayid: expect.any(String), sign: expect.any(String) } })
 
-    const request = db
-      .prepare('SELECT * FROM pay_requests WHERE request_no = ?')
-      .get(answer.data.prepayid) as PayRequestRow
+    const request = (await prepared(db, 'SELECT * FROM pay_requests WHERE request_no = ?').get(
+      answer.data.prepayid,
+    )) as PayRequestRow
     expect(request).toMatchObject({ purpose: 'recharge', amount: 5050, user_id: DEMO_USER_ID })
-    db.transaction(() => paySettlers.get('recharge')!(db, request, 5000))()
-    expect(() => paySettlers.get('recharge')!(db, request, 5001)).toThrow('该充值已到账')
+    await transactional(db, () => paySettlers.get('recharge')!(db, request, 5000))()
+    await expect(paySettlers.get('recharge')!(db, request, 5001)).rejects.toThrow('该充值已到账')
 
     const log = await shop.call('balanceLog', { page: 1 }, token)
     expect(log.data.balance).toBe(((centsOf(start)! + 5050) / 100).toFixed(2))
@@ -231,7 +250,7 @@ describe('balance, top-up and withdrawal', () => {
   })
 
   it('gives Alipay an order string that names the request', async () => {
-    bind(shop.db, DEMO_USER_ID, 'ali')
+    await bind(shop.db, DEMO_USER_ID, 'ali')
     const answer = await shop.call('payBalance', { type: 2, price: 20 }, token)
     const biz = JSON.parse(new URLSearchParams(answer.data as string).get('biz_content')!)
     expect(biz).toMatchObject({ total_amount: '20.00', out_trade_no: expect.stringMatching(/^R/) })
@@ -248,7 +267,7 @@ describe('balance, top-up and withdrawal', () => {
     [{ type: 1, get_style: 1, balance: '9999' }, '余额不足'],
     [{ type: 2, get_style: 1, balance: '9999' }, '可提现佣金不足'],
   ])('refuses a withdrawal %j with "%s" and takes nothing', async (fields, msg) => {
-    bind(shop.db, DEMO_USER_ID, 'wx')
+    await bind(shop.db, DEMO_USER_ID, 'wx')
     const before = await figures()
     const balance = (await shop.call('balanceLog', { page: 1 }, token)).data.balance
     const answer = await shop.call('getCash', fields, token)
@@ -259,7 +278,7 @@ describe('balance, top-up and withdrawal', () => {
 
   it('withdraws from the balance and from commission, never below zero', async () => {
     expect(await shop.call('getCash', { type: 1, get_style: 2, balance: '10' }, token)).toMatchObject({ code: 210 })
-    bind(shop.db, DEMO_USER_ID, 'wx')
+    await bind(shop.db, DEMO_USER_ID, 'wx')
     const balance = centsOf((await shop.call('balanceLog', { page: 1 }, token)).data.balance)!
     const all = (balance / 100).toFixed(2)
     expect(await shop.call('getCash', { type: 1, get_style: 1, balance: all }, token)).toMatchObject({

@@ -7,6 +7,7 @@ import { Resvg } from '@resvg/resvg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { escapeXml } from './pictures.ts'
 import { testShop, type TestShop } from './testing.ts'
+import { prepared } from './data.ts'
 
 const EARLY_SCRIPT = "fetch('/api/index/index', { method: 'POST' })"
 const INDEX_HTML =
@@ -185,7 +186,7 @@ describe('pictures', () => {
     ['banner', 'SELECT id FROM banners', 750, 300],
     ['category', 'SELECT id FROM categories', 88, 88],
   ])('draws every %s picture as a valid SVG of the right size', async (kind, query, width, height) => {
-    const ids = shop.db.prepare(query).pluck().all() as number[]
+    const ids = (await prepared(shop.db, query).pluck().all()) as number[]
     const bodies = new Set<string>()
     for (const id of ids) {
       const svg = await fetchSvg(`/pictures/${kind}/${id}.svg`)
@@ -198,7 +199,7 @@ describe('pictures', () => {
   })
 
   it('shows the banner slogan as text', async () => {
-    const title = shop.db.prepare('SELECT title FROM banners WHERE id = 1').pluck().get() as string
+    const title = (await prepared(shop.db, 'SELECT title FROM banners WHERE id = 1').pluck().get()) as string
     const svg = await fetchSvg('/pictures/banner/1.svg')
     expect(svg).toContain(`>${escapeXml(title)}</text>`)
     expect(svg).toContain('font-family="sans-serif"')
@@ -206,7 +207,7 @@ describe('pictures', () => {
 
   it('escapes stored text it draws', async () => {
     const own = await testShop()
-    own.db.prepare('UPDATE banners SET title = ? WHERE id = 2').run('<script>alert("x")</script> & 特价')
+    await prepared(own.db, 'UPDATE banners SET title = ? WHERE id = 2').run('<script>alert("x")</script> & 特价')
     const response = await own.inject({ url: '/pictures/banner/2.svg' })
     expect(response.body).not.toContain('<script')
     expect(response.body).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; 特价')

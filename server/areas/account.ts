@@ -1,4 +1,5 @@
 import type { Area } from './area.ts'
+import { prepared } from '../data.ts'
 
 /** Mobile number of the seeded demo user, so password recovery can be tried at once. */
 export const DEMO_MOBILE = '13800000001'
@@ -72,18 +73,19 @@ CREATE TABLE IF NOT EXISTS single_pages (
 );
 `,
   // By name: db.ts, which holds the ids, loads the areas while it is still being evaluated.
-  seed(db, { accounts }) {
+  async seed(db, { accounts }) {
     const mobiles: [string, string][] = [
       ['inviter', '13800000000'],
       [accounts.demoUser, DEMO_MOBILE],
       ['buyer', '13800000002'],
     ]
-    const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE username = ?')
-    for (const [username, mobile] of mobiles) setMobile.run(mobile, username)
-    db.prepare(
+    const setMobile = prepared(db, 'UPDATE users SET mobile = ? WHERE username = ?')
+    for (const [username, mobile] of mobiles) await setMobile.run(mobile, username)
+    await prepared(
+      db,
       'INSERT INTO account_profiles (user_id, name, address) SELECT id, ?, ? FROM users WHERE username = ?',
     ).run('张三', '浙江省杭州市西湖区文三路100号', accounts.demoUser)
-    const addPage = db.prepare('INSERT INTO single_pages (type, content) VALUES (?, ?)')
-    for (const [type, content] of Object.entries(SINGLE_PAGES)) addPage.run(Number(type), content)
+    const addPage = prepared(db, 'INSERT INTO single_pages (type, content) VALUES (?, ?)')
+    for (const [type, content] of Object.entries(SINGLE_PAGES)) await addPage.run(Number(type), content)
   },
 }

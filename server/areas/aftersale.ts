@@ -4,6 +4,7 @@ import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
 import { changeStock } from './orders.ts'
 import { addBalanceLog } from './wallet.ts'
+import { prepared, transactional } from '../data.ts'
 
 /**
  * After-sale applications (refund only, return and refund, exchange) and the
@@ -125,30 +126,31 @@ interface RefundRow {
   money: number
 }
 
-function refundById(db: Db, id: number): RefundRow {
-  const row = db
-    .prepare(
-      'SELECT id, refund_no, user_id, order_id, order_goods_id, refund_type, state, money FROM refunds WHERE id = ?',
-    )
-    .get(id) as RefundRow | undefined
+async function refundById(db: Db, id: number): Promise<RefundRow> {
+  const row = (await prepared(
+    db,
+    'SELECT id, refund_no, user_id, order_id, order_goods_id, refund_type, state, money FROM refunds WHERE id = ?',
+  ).get(id)) as RefundRow | undefined
   if (!row) throw new Failure('售后申请不存在')
   return row
 }
 
-function outcome(db: Db, id: number, changed: boolean): RefundOutcome {
-  const row = db
-    .prepare(
-      'SELECT r.refund_no, r.state, g.sell_state FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id WHERE r.id = ?',
-    )
-    .get(id) as Omit<RefundOutcome, 'changed'>
+async function outcome(db: Db, id: number, changed: boolean): Promise<RefundOutcome> {
+  const row = (await prepared(
+    db,
+    'SELECT r.refund_no, r.state, g.sell_state FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id WHERE r.id = ?',
+  ).get(id)) as Omit<RefundOutcome, 'changed'>
   return { ...row, changed }
 }
 
 /** Moves the line's after-sale on only from the state it is expected in. */
-const moveLine = (db: Db, lineId: number, from: readonly number[], to: number) =>
-  db
-    .prepare(`UPDATE order_goods SET sell_state = ? WHERE id = ? AND sell_state IN (${from.map(Number).join(',')})`)
-    .run(to, lineId).changes === 1
+const moveLine = async (db: Db, lineId: number, from: readonly number[], to: number) =>
+  (
+    await prepared(
+      db,
+      `UPDATE order_goods SET sell_state = ? WHERE id = ? AND sell_state IN (${from.map(Number).join(',')})`,
+    ).run(to, lineId)
+  ).changes === 1
 
 const OPEN = [1, 5, 10] as const
 
@@ -163,35 +165,42 @@ function endedFailure(state: number): Failure {
  * paid less what its other applications got back or are asking for. So the fees count once per order,
  * and all refunds of an order never exceed what it paid. `fee` is the part of the fees within `most`.
  */
-export function refundLimit(db: Db, lineId: number): { most: number; fee: number } {
-  const row = db
-    .prepare(
-      `SELECT g.goods_price * g.goods_nums AS goods, o.fee + o.fee_x AS fees, o.pay_money AS paid,
+export async function refundLimit(db: Db, lineId: number): Promise<{ most: number; fee: number }> {
+  const row = (await prepared(
+    db,
+    `SELECT g.goods_price * g.goods_nums AS goods, o.fee + o.fee_x AS fees, o.pay_money AS paid,
               (SELECT COALESCE(SUM(CASE WHEN r.finished_at IS NOT NULL THEN r.refund_money
                                         WHEN r.state IN (1, 5, 10) THEN r.money ELSE 0 END), 0)
                  FROM refunds r WHERE r.order_id = o.id AND r.order_goods_id != g.id AND r.refund_type != 3) AS taken
          FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE g.id = ?`,
-    )
-    .get(lineId) as { goods: number; fees: number; paid: number; taken: number } | undefined
+  ).get(lineId)) as { goods: number; fees: number; paid: number; taken: number } | undefined
   if (!row) return { most: 0, fee: 0 }
   const most = Math.max(0, Math.min(row.goods + row.fees, row.paid - row.taken))
   return { most, fee: Math.max(0, Math.min(row.fees, most - row.goods)) }
 }
 
 /** Ships a paid order: state 2 → 3 with the courier and the tracking number. A shipped order stays as it is. */
-export function shipOrder(db: Db, orderId: number, courier: string, trackingNo: string, now: number): ShipOutcome {
+export async function shipOrder(
+  db: Db,
+  orderId: number,
+  courier: string,
+  trackingNo: string,
+  now: number,
+): Promise<ShipOutcome> {
   if (!courier.trim()) throw new Failure('请填写快递公司')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
-  return db.transaction(() => {
+  return await transactional(db, async () => {
     const changed =
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           'UPDATE orders SET state = 3, express_name = ?, express_no = ?, sent_at = ? WHERE id = ? AND state = 2',
-        )
-        .run(courier.trim(), trackingNo, now, orderId).changes === 1
-    const order = db
-      .prepare('SELECT order_no, state, express_name, express_no, sent_at, paid_at FROM orders WHERE id = ?')
-      .get(orderId) as Omit<ShipOutcome, 'changed'> & { sent_at: number | null; paid_at: number | null }
+        ).run(courier.trim(), trackingNo, now, orderId)
+      ).changes === 1
+    const order = (await prepared(
+      db,
+      'SELECT order_no, state, express_name, express_no, sent_at, paid_at FROM orders WHERE id = ?',
+    ).get(orderId)) as Omit<ShipOutcome, 'changed'> & { sent_at: number | null; paid_at: number | null }
     if (!changed && order.sent_at === null) {
       if (order.state === 20 && order.paid_at !== null) throw new Failure('订单已全额退款，不能发货')
       throw new Failure(order.state === 20 ? '订单已取消' : '只有待发货的订单可以发货')
@@ -202,52 +211,58 @@ export function shipOrder(db: Db, orderId: number, courier: string, trackingNo: 
 }
 
 /** Approves an application (1 → 5); the line reads "卖家已审核". */
-export function approveRefund(db: Db, id: number, remark: string, now: number): RefundOutcome {
-  return db.transaction(() => {
-    const refund = refundById(db, id)
+export async function approveRefund(db: Db, id: number, remark: string, now: number): Promise<RefundOutcome> {
+  return await transactional(db, async () => {
+    const refund = await refundById(db, id)
     const changed =
-      db
-        .prepare('UPDATE refunds SET state = 5, check_time = ?, remark = ? WHERE id = ? AND state = 1')
-        .run(now, remark, id).changes === 1
-    if (changed) moveLine(db, refund.order_goods_id, [1], 5)
+      (
+        await prepared(db, 'UPDATE refunds SET state = 5, check_time = ?, remark = ? WHERE id = ? AND state = 1').run(
+          now,
+          remark,
+          id,
+        )
+      ).changes === 1
+    if (changed) await moveLine(db, refund.order_goods_id, [1], 5)
     else if (refund.state !== 5 && refund.state !== 10 && refund.state !== REFUND_DONE) throw endedFailure(refund.state)
-    return outcome(db, id, changed)
+    return await outcome(db, id, changed)
   })()
 }
 
 /** Refuses an open application (→ 20), only while no money has moved; the line's after-sale ends as closed. */
-export function refuseRefund(db: Db, id: number, remark: string, now: number): RefundOutcome {
-  return db.transaction(() => {
-    const refund = refundById(db, id)
+export async function refuseRefund(db: Db, id: number, remark: string, now: number): Promise<RefundOutcome> {
+  return await transactional(db, async () => {
+    const refund = await refundById(db, id)
     const changed =
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           `UPDATE refunds SET state = 20, check_time = COALESCE(check_time, ?), remark = ?
             WHERE id = ? AND state IN (${OPEN.join(',')}) AND finished_at IS NULL`,
-        )
-        .run(now, remark, id).changes === 1
-    if (changed) moveLine(db, refund.order_goods_id, [1, 5, 10], 50)
+        ).run(now, remark, id)
+      ).changes === 1
+    if (changed) await moveLine(db, refund.order_goods_id, [1, 5, 10], 50)
     else if (refund.state === REFUND_DONE || refund.state === 5 || refund.state === 10)
       throw new Failure(refund.refund_type === 3 ? '售后已完成，不能拒绝' : '售后已完成，退款已支付，不能拒绝')
     else if (refund.state !== 20) throw endedFailure(refund.state)
-    return outcome(db, id, changed)
+    return await outcome(db, id, changed)
   })()
 }
 
 /** The shop received the goods sent back: the line reads "卖家已收货". */
-export function receiveRefund(db: Db, id: number): RefundOutcome {
-  return db.transaction(() => {
-    const refund = refundById(db, id)
+export async function receiveRefund(db: Db, id: number): Promise<RefundOutcome> {
+  return await transactional(db, async () => {
+    const refund = await refundById(db, id)
     if (refund.refund_type === 1) throw new Failure('仅退款的申请无需收货')
     const changed =
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           `UPDATE order_goods SET sell_state = 10
             WHERE id = ? AND sell_state = 5
               AND EXISTS (SELECT 1 FROM refunds WHERE id = ? AND state = 10 AND finished_at IS NULL)`,
-        )
-        .run(refund.order_goods_id, id).changes === 1
-    const now = outcome(db, id, changed)
+        ).run(refund.order_goods_id, id)
+      ).changes === 1
+    const now = await outcome(db, id, changed)
     if (!changed && !(now.state === 10 && now.sell_state === 10) && now.state !== REFUND_DONE)
       throw now.state === 20 || now.state === 30 ? endedFailure(now.state) : new Failure('买家尚未寄回商品')
     return now
@@ -260,51 +275,57 @@ export function receiveRefund(db: Db, id: number): RefundOutcome {
  * listeners; goods never shipped go back into stock, and an order whose every line was refunded
  * before shipment is closed. An exchange just ends. The line reads "已完成".
  */
-export function finishRefund(db: Db, id: number, now: number): RefundOutcome {
-  return db.transaction(() => {
-    const refund = refundById(db, id)
+export async function finishRefund(db: Db, id: number, now: number): Promise<RefundOutcome> {
+  return await transactional(db, async () => {
+    const refund = await refundById(db, id)
     const pays = refund.refund_type !== 3
     // A refund only is finished once approved; a return or an exchange once the shop has the goods back.
     const changed =
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           `UPDATE refunds SET state = ${REFUND_DONE}, finished_at = ?, refund_money = ?
             WHERE id = ? AND finished_at IS NULL
               AND ((refund_type = 1 AND state = 5)
                 OR (refund_type != 1 AND state = 10
                     AND (SELECT sell_state FROM order_goods WHERE id = refunds.order_goods_id) = 10))`,
-        )
-        .run(now, pays ? refund.money : 0, id).changes === 1
+        ).run(now, pays ? refund.money : 0, id)
+      ).changes === 1
     if (!changed) {
-      if (refund.state === REFUND_DONE) return outcome(db, id, false)
+      if (refund.state === REFUND_DONE) return await outcome(db, id, false)
       if (refund.state === 20 || refund.state === 30) throw endedFailure(refund.state)
       throw new Failure(refund.refund_type === 1 ? '请先审核该申请' : '请先确认收到退回的商品')
     }
-    moveLine(db, refund.order_goods_id, [5, 10], 15)
+    await moveLine(db, refund.order_goods_id, [5, 10], 15)
     if (pays) {
-      if (refund.money > refundLimit(db, refund.order_goods_id).most) throw new Failure('退款金额超过订单可退金额')
-      const credited = db
-        .prepare('UPDATE users SET balance = balance + ? WHERE id = ?')
-        .run(refund.money, refund.user_id)
+      if (refund.money > (await refundLimit(db, refund.order_goods_id)).most)
+        throw new Failure('退款金额超过订单可退金额')
+      const credited = await prepared(db, 'UPDATE users SET balance = balance + ? WHERE id = ?').run(
+        refund.money,
+        refund.user_id,
+      )
       if (credited.changes !== 1) throw new Error(`user ${refund.user_id} is missing`)
-      addBalanceLog(db, refund.user_id, '退款到余额', 1, refund.money, now)
-      restockUnshipped(db, refund, now)
-      orderEvents.lineRefunded(db, refund.order_id, refund.order_goods_id, now)
+      await addBalanceLog(db, refund.user_id, '退款到余额', 1, refund.money, now)
+      await restockUnshipped(db, refund, now)
+      await orderEvents.lineRefunded(db, refund.order_id, refund.order_goods_id, now)
     }
-    return outcome(db, id, true)
+    return await outcome(db, id, true)
   })()
 }
 
 /** Goods refunded before shipment go back into stock; an order refunded line by line to the end is closed. */
-function restockUnshipped(db: Db, refund: RefundRow, now: number): void {
-  const order = db.prepare('SELECT sent_at FROM orders WHERE id = ?').get(refund.order_id) as { sent_at: number | null }
+async function restockUnshipped(db: Db, refund: RefundRow, now: number): Promise<void> {
+  const order = (await prepared(db, 'SELECT sent_at FROM orders WHERE id = ?').get(refund.order_id)) as {
+    sent_at: number | null
+  }
   if (order.sent_at !== null) return
-  const line = db
-    .prepare('SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE id = ?')
-    .get(refund.order_goods_id) as { goods_id: number; goods_attr_id: number; goods_nums: number }
+  const line = (await prepared(db, 'SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE id = ?').get(
+    refund.order_goods_id,
+  )) as { goods_id: number; goods_attr_id: number; goods_nums: number }
   // Runs once per line: only the call whose guarded update finished the application gets here.
-  changeStock(db, line.goods_id, line.goods_attr_id, line.goods_nums)
-  db.prepare(
+  await changeStock(db, line.goods_id, line.goods_attr_id, line.goods_nums)
+  await prepared(
+    db,
     `UPDATE orders SET state = 20, cancelled_at = ?
       WHERE id = ? AND state IN (2, 10) AND sent_at IS NULL
         AND NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = orders.id
@@ -372,65 +393,77 @@ const DEMO_ORDERS: readonly SeedOrder[] = [
   { state: 20, goods: [[8, 1]], hoursAgo: 300 },
 ]
 
-function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], now: number): number[] {
-  const { nickname } = db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string }
-  const goodsOf = db.prepare('SELECT id, goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?')
-  const attrOf = db.prepare(
+async function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], now: number): Promise<number[]> {
+  const { nickname } = (await prepared(db, 'SELECT nickname FROM users WHERE id = ?').get(userId)) as {
+    nickname: string
+  }
+  const goodsOf = prepared(db, 'SELECT id, goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?')
+  const attrOf = prepared(
+    db,
     'SELECT id, attr_name, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1',
   )
-  const hasAttrs = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_attr'").get()
-  const addOrder = db.prepare(
+  const hasAttrs = !!(await prepared(
+    db,
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_attr'",
+  ).get())
+  const addOrder = prepared(
+    db,
     `INSERT INTO orders (user_id, order_no, state, order_money, ratio_money, fee, pay_money, username, mobile, address,
                          pay_type, is_refund, express_name, express_no, created_at, overtime_at, paid_at, sent_at,
                          received_at, cancelled_at)
      VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const addLine = db.prepare(
+  const addLine = prepared(
+    db,
     `INSERT INTO order_goods (order_id, goods_id, goods_attr_id, goods_img, goods_name, goods_title, goods_attr_name,
                               goods_price, goods_nums, sell_state, is_chase)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const ids: number[] = []
-  list.forEach((seed, i) => {
+  for (const [i, seed] of list.entries()) {
     const created = now - Math.round(seed.hoursAgo * 3_600_000)
-    const lines = seed.goods.map(([goodsId, nums]) => {
-      const goods = goodsOf.get(goodsId) as
-        { id: number; goods_name: string; goods_title: string; goods_img: string; show_price: string } | undefined
-      if (!goods) throw new Error(`seed goods ${goodsId} is missing`)
-      const attr = hasAttrs
-        ? (attrOf.get(goodsId) as { id: number; attr_name: string; attr_show_price: string } | undefined)
-        : undefined
-      const price = Math.round(Number(attr?.attr_show_price ?? goods.show_price) * 100)
-      return { goods, attr, price, nums }
-    })
+    const lines = await Promise.all(
+      seed.goods.map(async ([goodsId, nums]) => {
+        const goods = (await goodsOf.get(goodsId)) as
+          { id: number; goods_name: string; goods_title: string; goods_img: string; show_price: string } | undefined
+        if (!goods) throw new Error(`seed goods ${goodsId} is missing`)
+        const attr = hasAttrs
+          ? ((await attrOf.get(goodsId)) as { id: number; attr_name: string; attr_show_price: string } | undefined)
+          : undefined
+        const price = Math.round(Number(attr?.attr_show_price ?? goods.show_price) * 100)
+        return { goods, attr, price, nums }
+      }),
+    )
     const total = lines.reduce((sum, l) => sum + l.price * l.nums, 0)
     const paid = seed.state !== 1 && seed.state !== 20
     const stamp = new Date(created).toISOString().replace(/\D/g, '').slice(0, 14)
     const orderId = Number(
-      addOrder.run(
-        userId,
-        `${stamp}${String(userId % 100).padStart(2, '0')}${String(i + 1).padStart(4, '0')}`,
-        seed.state,
-        total,
-        total,
-        nickname || '收货人',
-        '13800138000',
-        '浙江省 杭州市 西湖区 文三路 90 号 东部软件园 3 号楼',
-        paid ? (seed.payType ?? 3) : null,
-        seed.isRefund ?? 1,
-        seed.shipped ? '顺丰快递' : '',
-        seed.shipped ? `SF${1300000000 + i * 7919}` : '',
-        created,
-        // The first unpaid order waits two days, so the demo keeps one to pay; the other runs out in half an hour.
-        seed.state === 1 && i === 0 ? now + 48 * 3_600_000 : created + 30 * 60_000,
-        paid ? created + 60_000 : null,
-        seed.shipped ? created + 3_600_000 : null,
-        seed.state === 4 || seed.state === 5 ? created + 20 * 3_600_000 : null,
-        seed.state === 20 ? created + 30 * 60_000 : null,
+      (
+        await addOrder.run(
+          userId,
+          `${stamp}${String(userId % 100).padStart(2, '0')}${String(i + 1).padStart(4, '0')}`,
+          seed.state,
+          total,
+          total,
+          nickname || '收货人',
+          '13800138000',
+          '浙江省 杭州市 西湖区 文三路 90 号 东部软件园 3 号楼',
+          paid ? (seed.payType ?? 3) : null,
+          seed.isRefund ?? 1,
+          seed.shipped ? '顺丰快递' : '',
+          seed.shipped ? `SF${1300000000 + i * 7919}` : '',
+          created,
+          // The first unpaid order waits two days, so the demo keeps one to pay; the other runs out in half an hour.
+          seed.state === 1 && i === 0 ? now + 48 * 3_600_000 : created + 30 * 60_000,
+          paid ? created + 60_000 : null,
+          seed.shipped ? created + 3_600_000 : null,
+          seed.state === 4 || seed.state === 5 ? created + 20 * 3_600_000 : null,
+          seed.state === 20 ? created + 30 * 60_000 : null,
+        )
       ).lastInsertRowid,
     )
-    lines.forEach((l, n) =>
-      addLine.run(
+    for (const [n, l] of lines.entries()) {
+      await addLine.run(
         orderId,
         l.goods.id,
         l.attr?.id ?? 0,
@@ -442,23 +475,22 @@ function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], now: num
         l.nums,
         seed.sell?.[n] ?? 0,
         seed.chase?.[n] ?? 0,
-      ),
-    )
+      )
+    }
     ids.push(orderId)
-  })
+  }
   return ids
 }
 
-function seedRefund(
+async function seedRefund(
   db: Db,
   orderId: number,
   refund: { type: 1 | 2 | 3; state: number; reason: number; now: number; money?: number },
-): void {
-  const line = db
-    .prepare(
-      'SELECT id, goods_id, goods_attr_id, goods_attr_name, goods_price, goods_nums FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1',
-    )
-    .get(orderId) as {
+): Promise<void> {
+  const line = (await prepared(
+    db,
+    'SELECT id, goods_id, goods_attr_id, goods_attr_name, goods_price, goods_nums FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1',
+  ).get(orderId)) as {
     id: number
     goods_id: number
     goods_attr_id: number
@@ -466,16 +498,18 @@ function seedRefund(
     goods_price: number
     goods_nums: number
   }
-  const { user_id } = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number }
+  const { user_id } = (await prepared(db, 'SELECT user_id FROM orders WHERE id = ?').get(orderId)) as {
+    user_id: number
+  }
   const reason = REFUND_REASONS[refund.type].find((r) => r.id === refund.reason)!
   const id = Number(
-    db
-      .prepare(
+    (
+      await prepared(
+        db,
         `INSERT INTO refunds (refund_no, user_id, order_id, order_goods_id, refund_type, state, reason_id, reason, money,
                               user_remark, goods_id, attr_id, attr_name, num, created_at)
          VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      ).run(
         user_id,
         orderId,
         line.id,
@@ -490,29 +524,31 @@ function seedRefund(
         refund.type === 3 ? line.goods_attr_name : '',
         refund.type === 3 ? 1 : 0,
         refund.now,
-      ).lastInsertRowid,
+      )
+    ).lastInsertRowid,
   )
-  db.prepare('UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, refund.now), id)
+  await prepared(db, 'UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, refund.now), id)
 }
 
 export const aftersale: Area = {
   schema: AFTERSALE_SCHEMA,
-  seed(db, { accounts, now }) {
+  async seed(db, { accounts, now }) {
     // Looked up by name: importing the account ids from db.ts would close an import loop.
-    const idOf = (username: string) =>
-      (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined)?.id
-    const demoUser = idOf(accounts.demoUser)
-    const buyer = idOf('buyer')
+    const idOf = async (username: string) =>
+      ((await prepared(db, 'SELECT id FROM users WHERE username = ?').get(username)) as { id: number } | undefined)?.id
+    const demoUser = await idOf(accounts.demoUser)
+    const buyer = await idOf('buyer')
     if (demoUser === undefined) return
-    const demo = seedOrders(db, demoUser, DEMO_ORDERS, now)
+    const demo = await seedOrders(db, demoUser, DEMO_ORDERS, now)
     // The shop's other buyer has orders too, which the demo user must never reach.
-    if (buyer !== undefined) seedOrders(db, buyer, [DEMO_ORDERS[0]!, DEMO_ORDERS[5]!, DEMO_ORDERS[7]!], now)
+    if (buyer !== undefined) await seedOrders(db, buyer, [DEMO_ORDERS[0]!, DEMO_ORDERS[5]!, DEMO_ORDERS[7]!], now)
     // Applications on the two lines seeded as applied: a refund of the paid order, a return of a reviewed one.
     const refunding = demo[DEMO_ORDERS.findIndex((o) => o.state === 10)]!
     const returned = demo[DEMO_ORDERS.findIndex((o) => o.state === 5 && o.sell)]!
-    seedRefund(db, refunding, { type: 1, state: 1, reason: 1, now: now - 9 * 3_600_000 })
-    seedRefund(db, returned, { type: 2, state: 5, reason: 11, now: now - 5 * 3_600_000 })
-    db.prepare(
+    await seedRefund(db, refunding, { type: 1, state: 1, reason: 1, now: now - 9 * 3_600_000 })
+    await seedRefund(db, returned, { type: 2, state: 5, reason: 11, now: now - 5 * 3_600_000 })
+    await prepared(
+      db,
       "UPDATE refunds SET check_time = created_at + 3600000, remark = '请寄回商品，保持包装完好' WHERE state = 5",
     ).run()
   },

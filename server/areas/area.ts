@@ -5,5 +5,5 @@ export interface Area {
   /** CREATE TABLE IF NOT EXISTS statements. */
   schema: string
   /** Runs once on an empty database, after the base seed and every earlier area's seed. */
-  seed(db: Db, ctx: { accounts: SeedAccounts; now: number; random: () => number }): void
+  seed(db: Db, ctx: { accounts: SeedAccounts; now: number; random: () => number }): Promise<void> | void
 }

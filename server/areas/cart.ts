@@ -1,5 +1,6 @@
 import { BUYER_ID, DEMO_USER_ID } from '../db.ts'
 import type { Area } from './area.ts'
+import { prepared } from '../data.ts'
 
 /**
  * The address book. The cart entries themselves live in `carts` (goods area);
@@ -27,12 +28,13 @@ CREATE TABLE IF NOT EXISTS addresses (
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
 CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
 `,
-  seed(db, { now }) {
-    const add = db.prepare(
+  async seed(db, { now }) {
+    const add = prepared(
+      db,
       `INSERT INTO addresses (user_id, username, mobile, prov, city, area, town, address, is_default, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    add.run(
+    await add.run(
       DEMO_USER_ID,
       '林小雨',
       '13800138000',
@@ -44,7 +46,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WH
       1,
       now,
     )
-    add.run(
+    await add.run(
       DEMO_USER_ID,
       '林小雨',
       '13800138000',
@@ -56,6 +58,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WH
       2,
       now,
     )
-    add.run(BUYER_ID, '周买家', '13900139000', '上海市', '市辖区', '黄浦区', '', '南京东路 100 号', 1, now)
+    await add.run(BUYER_ID, '周买家', '13900139000', '上海市', '市辖区', '黄浦区', '', '南京东路 100 号', 1, now)
   },
 }

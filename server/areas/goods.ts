@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUYER_ID, DEMO_USER_ID, INVITER_ID, type Db } from '../db.ts'
 import type { Area } from './area.ts'
+import { prepared } from '../data.ts'
 
 /**
  * The goods page's data: pictures, video and description of a goods, its
@@ -97,16 +98,13 @@ export const DEMO_VIDEO = `/uploads/${DEMO_VIDEO_NAME}`
 const CLIP_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../static/video/demo.webm')
 
 /** Stores the demo clip as an upload; false when the clip has not been drawn. */
-export function storeDemoVideo(db: Db, now: number): boolean {
+export async function storeDemoVideo(db: Db, now: number): Promise<boolean> {
   if (!existsSync(CLIP_FILE)) return false
   const content = readFileSync(CLIP_FILE)
-  db.prepare('INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    DEMO_VIDEO_NAME,
-    'video/webm',
-    content,
-    content.length,
-    now,
-  )
+  await prepared(
+    db,
+    'INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(DEMO_VIDEO_NAME, 'video/webm', content, content.length, now)
   return true
 }
 
@@ -235,8 +233,11 @@ const REVIEW_TEXTS: Record<number, readonly string[]> = {
 
 const DAY = 86_400_000
 
-function seedGoods(db: Db, now: number): void {
-  const goods = db.prepare('SELECT id, goods_name, goods_title, goods_img, show_price, shape FROM goods').all() as {
+async function seedGoods(db: Db, now: number): Promise<void> {
+  const goods = (await prepared(
+    db,
+    'SELECT id, goods_name, goods_title, goods_img, show_price, shape FROM goods',
+  ).all()) as {
     id: number
     goods_name: string
     goods_title: string
@@ -244,10 +245,11 @@ function seedGoods(db: Db, now: number): void {
     show_price: string
     shape: string
   }[]
-  const videoStored = storeDemoVideo(db, now)
+  const videoStored = await storeDemoVideo(db, now)
   const byShape = new Map<string, string[]>()
   for (const row of goods) byShape.set(row.shape, [...(byShape.get(row.shape) ?? []), row.goods_img])
-  const addDetails = db.prepare(
+  const addDetails = prepared(
+    db,
     'INSERT INTO goods_details (goods_id, goods_video, goods_banner, goods_content) VALUES (?, ?, ?, ?)',
   )
   const withVideo = new Set(SEEDED_SPECS.filter((g) => g.video).map((g) => g.id))
@@ -256,7 +258,7 @@ function seedGoods(db: Db, now: number): void {
     const others = (byShape.get(row.shape) ?? []).filter((img) => img !== row.goods_img).slice(0, 2)
     // Goods 60 shows the case of a goods with neither pictures nor video.
     const banner = row.id === 60 ? [] : [row.goods_img, ...others]
-    addDetails.run(
+    await addDetails.run(
       row.id,
       videoStored && withVideo.has(row.id) ? DEMO_VIDEO : '',
       JSON.stringify(banner),
@@ -264,49 +266,60 @@ function seedGoods(db: Db, now: number): void {
     )
   }
 
-  const addSpec = db.prepare('INSERT INTO goods_specs (goods_id, pos, name) VALUES (?, ?, ?)')
-  const addValue = db.prepare('INSERT INTO goods_spec_values (goods_id, pos, id, label, sort) VALUES (?, ?, ?, ?, ?)')
-  const addAttr = db.prepare(
+  const addSpec = prepared(db, 'INSERT INTO goods_specs (goods_id, pos, name) VALUES (?, ?, ?)')
+  const addValue = prepared(db, 'INSERT INTO goods_spec_values (goods_id, pos, id, label, sort) VALUES (?, ?, ?, ?, ?)')
+  const addAttr = prepared(
+    db,
     'INSERT INTO goods_attr (goods_id, sku, attr_name, attr_img, attr_nums, attr_show_price) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const info = new Map(goods.map((row) => [row.id, row]))
   for (const seed of SEEDED_SPECS) {
     const row = info.get(seed.id)
     if (!row) continue
-    seed.specs.forEach((spec, pos) => {
-      addSpec.run(seed.id, pos, spec.name)
-      spec.values.forEach(([id, label], sort) => addValue.run(seed.id, pos, id, label, sort))
-    })
+    for (const [pos, spec] of seed.specs.entries()) {
+      await addSpec.run(seed.id, pos, spec.name)
+      for (const [sort, [id, label]] of spec.values.entries()) {
+        await addValue.run(seed.id, pos, id, label, sort)
+      }
+    }
     const base = Number(row.show_price)
     const combos = seed.specs.reduce<(readonly [number, string])[][]>(
       (acc, spec) => acc.flatMap((combo) => spec.values.map((value) => [...combo, value])),
       [[]],
     )
     const pictures = [row.goods_img, ...(byShape.get(row.shape) ?? []).filter((img) => img !== row.goods_img)]
-    combos.forEach((combo, i) => {
+    for (const [i, combo] of combos.entries()) {
       const sku = combo.map(([id]) => id).join('|')
-      if (seed.missing?.includes(sku)) return
+      if (seed.missing?.includes(sku)) continue
       const stock = seed.soldOut?.includes(sku) ? 0 : 5 + ((i * 7) % 40)
       const price = (base + (i % 3) * 10).toFixed(2)
-      addAttr.run(seed.id, sku, combo.map(([, label]) => label).join(' '), pictures[i % pictures.length], stock, price)
-    })
+      await addAttr.run(
+        seed.id,
+        sku,
+        combo.map(([, label]) => label).join(' '),
+        pictures[i % pictures.length],
+        stock,
+        price,
+      )
+    }
   }
 }
 
-function seedReviews(db: Db, now: number): void {
+async function seedReviews(db: Db, now: number): Promise<void> {
   // Read here, not at module level: db.ts loads the areas before its own constants are set.
   const reviewers = [DEMO_USER_ID, BUYER_ID, INVITER_ID] as const
-  const add = db.prepare(
+  const add = prepared(
+    db,
     `INSERT INTO evaluations (goods_id, user_id, goods_attr_name, describe_star, attitude_star, logistics_star,
                               content, pics, video, chase_content, chase_pics, chased_at, reply, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const video = db.prepare('SELECT goods_video FROM goods_details WHERE goods_id = 1').get() as
+  const video = (await prepared(db, 'SELECT goods_video FROM goods_details WHERE goods_id = 1').get()) as
     { goods_video: string } | undefined
   const clip = video?.goods_video ?? ''
-  const attrNames = (goodsId: number) =>
+  const attrNames = async (goodsId: number) =>
     (
-      db.prepare('SELECT attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as {
+      (await prepared(db, 'SELECT attr_name FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId)) as {
         attr_name: string
       }[]
     ).map((row) => row.attr_name)
@@ -318,7 +331,7 @@ function seedReviews(db: Db, now: number): void {
     [13, 3],
   ]
   for (const [goodsId, count] of plan) {
-    const names = attrNames(goodsId)
+    const names = await attrNames(goodsId)
     for (let i = 0; i < count; i++) {
       // Stars cycle 5 5 4 3 5 2 4 1 ..., so every class has reviews.
       const star = [5, 5, 4, 3, 5, 2, 4, 1][i % 8]!
@@ -327,7 +340,7 @@ function seedReviews(db: Db, now: number): void {
       const pics = Array.from({ length: pictureCount }, (_, p) => `/pictures/goods/${((goodsId + i + p) % 60) + 1}.svg`)
       const hasVideo = clip !== '' && i % 4 === 1
       const chased = i % 3 === 0
-      add.run(
+      await add.run(
         goodsId,
         reviewers[i % reviewers.length],
         names.length ? names[i % names.length] : '',
@@ -349,8 +362,8 @@ function seedReviews(db: Db, now: number): void {
 
 export const goods: Area = {
   schema: GOODS_SCHEMA,
-  seed(db, { now }) {
-    seedGoods(db, now)
-    seedReviews(db, now)
+  async seed(db, { now }) {
+    await seedGoods(db, now)
+    await seedReviews(db, now)
   },
 }

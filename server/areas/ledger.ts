@@ -1,5 +1,6 @@
 import { stockFigures } from '../audit.ts'
 import type { Area } from './area.ts'
+import { prepared } from '../data.ts'
 
 /**
  * What the shop took into stock, of each goods and option: the figure that stock, the pieces
@@ -20,9 +21,10 @@ CREATE INDEX IF NOT EXISTS stocked_goods ON stocked(goods_id, attr_id);
 
 export const ledger: Area = {
   schema: LEDGER_SCHEMA,
-  seed(db, { now }) {
+  async seed(db, { now }) {
     // Seeded last: the demo orders' pieces count as taken from what was stocked.
-    const add = db.prepare('INSERT INTO stocked (goods_id, attr_id, nums, created_at) VALUES (?, ?, ?, ?)')
-    for (const f of stockFigures(db).values()) add.run(f.goodsId, f.attrId, f.stock + f.held + f.sold, now)
+    const add = prepared(db, 'INSERT INTO stocked (goods_id, attr_id, nums, created_at) VALUES (?, ?, ?, ?)')
+    for (const f of (await stockFigures(db)).values())
+      await add.run(f.goodsId, f.attrId, f.stock + f.held + f.sold, now)
   },
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db.ts'
 import { Failure } from '../envelope.ts'
 import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
+import { prepared, transactional } from '../data.ts'
 
 /**
  * Orders, their goods lines, platform payment requests and the WeChat / Alipay
@@ -126,66 +127,75 @@ export const orders: Area = {
 // ---- life cycle shared by the order endpoints, the simulated provider and the sweep ----
 
 /** Keeps the terms a new order is made with (the shop's settings at that moment). */
-export function recordOrderTerms(
+export async function recordOrderTerms(
   db: Db,
   orderId: number,
   terms: { rates: Record<1 | 2, number>; afterSaleDays: number },
-): void {
-  db.prepare('INSERT INTO order_terms (order_id, rate_bp_1, rate_bp_2, after_sale_days) VALUES (?, ?, ?, ?)').run(
-    orderId,
-    terms.rates[1],
-    terms.rates[2],
-    terms.afterSaleDays,
-  )
+): Promise<void> {
+  await prepared(
+    db,
+    'INSERT INTO order_terms (order_id, rate_bp_1, rate_bp_2, after_sale_days) VALUES (?, ?, ?, ?)',
+  ).run(orderId, terms.rates[1], terms.rates[2], terms.afterSaleDays)
 }
 
 /** Marks an unpaid order paid and tells the listeners, inside the caller's transaction. */
-export function markOrderPaid(db: Db, orderId: number, payType: 1 | 2 | 3, now: number): void {
-  const changed = db
-    .prepare('UPDATE orders SET state = 2, pay_type = ?, paid_at = ? WHERE id = ? AND state = 1')
-    .run(payType, now, orderId).changes
+export async function markOrderPaid(db: Db, orderId: number, payType: 1 | 2 | 3, now: number): Promise<void> {
+  const changed = (
+    await prepared(db, 'UPDATE orders SET state = 2, pay_type = ?, paid_at = ? WHERE id = ? AND state = 1').run(
+      payType,
+      now,
+      orderId,
+    )
+  ).changes
   if (changed !== 1) throw new Error(`order ${orderId} is not unpaid`)
-  orderEvents.paid(db, orderId, now)
+  await orderEvents.paid(db, orderId, now)
 }
 
 /** Puts the pieces of an order's goods lines back into stock. */
-export function returnStock(db: Db, orderId: number): void {
-  const lines = db
-    .prepare('SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE order_id = ?')
-    .all(orderId) as {
+export async function returnStock(db: Db, orderId: number): Promise<void> {
+  const lines = (await prepared(
+    db,
+    'SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE order_id = ?',
+  ).all(orderId)) as {
     goods_id: number
     goods_attr_id: number
     goods_nums: number
   }[]
-  for (const line of lines) changeStock(db, line.goods_id, line.goods_attr_id, line.goods_nums)
+  for (const line of lines) await changeStock(db, line.goods_id, line.goods_attr_id, line.goods_nums)
 }
 
 /**
  * Adds `delta` pieces to the stock of a goods or of one of its options;
  * a negative delta takes them only when there are enough. Answers whether it did.
  */
-export function changeStock(db: Db, goodsId: number, attrId: number, delta: number): boolean {
+export async function changeStock(db: Db, goodsId: number, attrId: number, delta: number): Promise<boolean> {
   const result =
     attrId > 0
-      ? db
-          .prepare(
-            'UPDATE goods_attr SET attr_nums = attr_nums + ? WHERE id = ? AND goods_id = ? AND attr_nums + ? >= 0',
-          )
-          .run(delta, attrId, goodsId, delta)
-      : db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(delta, goodsId, delta)
+      ? await prepared(
+          db,
+          'UPDATE goods_attr SET attr_nums = attr_nums + ? WHERE id = ? AND goods_id = ? AND attr_nums + ? >= 0',
+        ).run(delta, attrId, goodsId, delta)
+      : await prepared(db, 'UPDATE goods SET stock = stock + ? WHERE id = ? AND stock + ? >= 0').run(
+          delta,
+          goodsId,
+          delta,
+        )
   return result.changes === 1
 }
 
 /** Cancels every unpaid order whose time ran out and returns its stock. */
-export function cancelOverdueOrders(db: Db, now: number): number {
-  const overdue = db.prepare('SELECT id FROM orders WHERE state = 1 AND overtime_at <= ?').all(now) as { id: number }[]
+export async function cancelOverdueOrders(db: Db, now: number): Promise<number> {
+  const overdue = (await prepared(db, 'SELECT id FROM orders WHERE state = 1 AND overtime_at <= ?').all(now)) as {
+    id: number
+  }[]
   if (overdue.length === 0) return 0
-  db.transaction(() => {
+  await transactional(db, async () => {
     for (const { id } of overdue) {
-      const changed = db
-        .prepare('UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1')
-        .run(now, id)
-      if (changed.changes === 1) returnStock(db, id)
+      const changed = await prepared(
+        db,
+        'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1',
+      ).run(now, id)
+      if (changed.changes === 1) await returnStock(db, id)
     }
   })()
   return overdue.length
@@ -206,16 +216,17 @@ export interface PayRequestRow {
  * What a completed platform payment settles, by purpose. Runs inside the
  * notification's transaction; throwing refuses the payment. The wallet adds 'recharge'.
  */
-export const paySettlers = new Map<string, (db: Db, request: PayRequestRow, now: number) => void>([
+export const paySettlers = new Map<string, (db: Db, request: PayRequestRow, now: number) => Promise<void>>([
   [
     'order',
-    (db, request, now) => {
-      const order = db.prepare('SELECT state, user_id, pay_money FROM orders WHERE id = ?').get(request.ref_id) as
-        { state: number; user_id: number; pay_money: number } | undefined
+    async (db, request, now) => {
+      const order = (await prepared(db, 'SELECT state, user_id, pay_money FROM orders WHERE id = ?').get(
+        request.ref_id,
+      )) as { state: number; user_id: number; pay_money: number } | undefined
       if (!order || order.user_id !== request.user_id) throw new Failure('订单不存在')
       if (order.state !== 1) throw new Failure(order.state === 20 ? '订单已取消' : '订单已支付')
       if (order.pay_money !== request.amount) throw new Failure('支付金额与订单不符')
-      markOrderPaid(db, request.ref_id, request.pay_type, now)
+      await markOrderPaid(db, request.ref_id, request.pay_type, now)
     },
   ],
 ])

@@ -16,6 +16,7 @@ import { Failure } from '../envelope.ts'
 import { onOrder } from '../events.ts'
 import type { Area } from './area.ts'
 import { paySettlers } from './orders.ts'
+import { prepared, transactional } from '../data.ts'
 
 /**
  * The wallet and the referral side: balance movements, top-ups, withdrawals,
@@ -150,21 +151,30 @@ const COVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../static/cl
 const coverName = (n: number) => `5d0e11e0c1190000000000000000c0${String(n).padStart(2, '0')}.png`
 
 /** Stores the drawn covers as uploads; the path of each, or none when they have not been drawn. */
-function storeCovers(db: Db, now: number): string[] {
+async function storeCovers(db: Db, now: number): Promise<string[]> {
   const files = Array.from({ length: CLASSROOM_COVERS }, (_, i) => join(COVER_DIR, `cover_${i + 1}.png`))
   if (!files.every((file) => existsSync(file))) return []
-  const add = db.prepare('INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)')
-  return files.map((file, i) => {
-    const content = readFileSync(file)
-    add.run(coverName(i + 1), 'image/png', content, content.length, now)
-    return `/uploads/${coverName(i + 1)}`
-  })
+  const add = prepared(
+    db,
+    'INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  return await Promise.all(
+    files.map(async (file, i) => {
+      const content = readFileSync(file)
+      await add.run(coverName(i + 1), 'image/png', content, content.length, now)
+      return `/uploads/${coverName(i + 1)}`
+    }),
+  )
 }
 
 export const addBalanceLog = (db: Db, userId: number, type: string, plusMinus: 1 | 2, amount: number, now: number) =>
-  db
-    .prepare('INSERT INTO balance_log (user_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, type, plusMinus, amount, now)
+  prepared(db, 'INSERT INTO balance_log (user_id, type, plus_minus, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    type,
+    plusMinus,
+    amount,
+    now,
+  )
 
 /** What staff decided on a withdrawal: paid out, or refused with its amount given back. */
 export type CashDecision = 'paid' | 'refused'
@@ -178,36 +188,39 @@ export const CASH_RETURNED = '提现退回'
  * (the balance or the withdrawable commission) with its movement. The same decision again
  * changes nothing; the other decision on a decided withdrawal is refused.
  */
-export function decideCash(
+export async function decideCash(
   db: Db,
   decision: { id: number; state: CashDecision; payoutRef: string; remark: string; staffId: number; now: number },
-): { changed: boolean; user_id: number; amount: number; source: number } {
-  return db.transaction(() => {
-    const request = db
-      .prepare('SELECT user_id, source, get_style, amount FROM cash_requests WHERE id = ?')
-      .get(decision.id) as { user_id: number; source: number; get_style: number; amount: number } | undefined
+): Promise<{ changed: boolean; user_id: number; amount: number; source: number }> {
+  return await transactional(db, async () => {
+    const request = (await prepared(
+      db,
+      'SELECT user_id, source, get_style, amount FROM cash_requests WHERE id = ?',
+    ).get(decision.id)) as { user_id: number; source: number; get_style: number; amount: number } | undefined
     if (!request) throw new Failure('提现记录不存在')
     const landed =
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           `INSERT INTO cash_reviews (cash_request_id, state, payout_ref, remark, staff_id, decided_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (cash_request_id) DO NOTHING`,
-        )
-        .run(decision.id, decision.state, decision.payoutRef, decision.remark, decision.staffId, decision.now)
-        .changes === 1
+        ).run(decision.id, decision.state, decision.payoutRef, decision.remark, decision.staffId, decision.now)
+      ).changes === 1
     const answer = { changed: landed, user_id: request.user_id, amount: request.amount, source: request.source }
     if (!landed) {
-      const was = db.prepare('SELECT state FROM cash_reviews WHERE cash_request_id = ?').pluck().get(decision.id)
+      const was = await prepared(db, 'SELECT state FROM cash_reviews WHERE cash_request_id = ?')
+        .pluck()
+        .get(decision.id)
       if (was === decision.state) return answer
       throw new Failure(was === 'paid' ? '该提现已打款' : '该提现已拒绝')
     }
     const money = `￥${(request.amount / 100).toFixed(2)}`
     if (decision.state === 'refused') {
       if (request.source === 1) {
-        db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(request.amount, request.user_id)
-        addBalanceLog(db, request.user_id, CASH_RETURNED, 1, request.amount, decision.now)
+        await prepared(db, 'UPDATE users SET balance = balance + ? WHERE id = ?').run(request.amount, request.user_id)
+        await addBalanceLog(db, request.user_id, CASH_RETURNED, 1, request.amount, decision.now)
       } else
-        addCommissionLog(db, {
+        await addCommissionLog(db, {
           userId: request.user_id,
           kind: 'returned',
           amount: request.amount,
@@ -220,7 +233,8 @@ export function decideCash(
       decision.state === 'paid'
         ? ['提现到账通知', `您申请的提现 ${money} 已到账，请注意查收。`]
         : ['提现未通过', `您申请的提现 ${money} 未通过审核（${decision.remark}），金额已退回${where}。`]
-    db.prepare(
+    await prepared(
+      db,
       'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
     ).run(request.user_id, title, '', text, decision.now)
     return answer
@@ -228,22 +242,26 @@ export function decideCash(
 }
 
 /** Credits a paid top-up once; a second notification of the same top-up is refused. */
-function settleRecharge(db: Db, request: { ref_id: number; user_id: number; amount: number }, now: number): void {
-  const row = db.prepare('SELECT user_id, amount, state FROM recharges WHERE id = ?').get(request.ref_id) as
+async function settleRecharge(
+  db: Db,
+  request: { ref_id: number; user_id: number; amount: number },
+  now: number,
+): Promise<void> {
+  const row = (await prepared(db, 'SELECT user_id, amount, state FROM recharges WHERE id = ?').get(request.ref_id)) as
     { user_id: number; amount: number; state: number } | undefined
   if (!row || row.user_id !== request.user_id) throw new Failure('充值记录不存在')
   if (row.state !== 0) throw new Failure('该充值已到账')
   if (row.amount !== request.amount) throw new Failure('支付金额与充值不符')
-  db.prepare('UPDATE recharges SET state = 1, paid_at = ? WHERE id = ?').run(now, request.ref_id)
-  db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(row.amount, row.user_id)
-  addBalanceLog(db, row.user_id, '余额充值', 1, row.amount, now)
+  await prepared(db, 'UPDATE recharges SET state = 1, paid_at = ? WHERE id = ?').run(now, request.ref_id)
+  await prepared(db, 'UPDATE users SET balance = balance + ? WHERE id = ?').run(row.amount, row.user_id)
+  await addBalanceLog(db, row.user_id, '余额充值', 1, row.amount, now)
 }
 
 /** A balance payment of an order is a movement of the balance. */
-function logBalancePayment(db: Db, orderId: number, now: number): void {
-  const order = db.prepare('SELECT user_id, pay_type, pay_money FROM orders WHERE id = ?').get(orderId) as
+async function logBalancePayment(db: Db, orderId: number, now: number): Promise<void> {
+  const order = (await prepared(db, 'SELECT user_id, pay_type, pay_money FROM orders WHERE id = ?').get(orderId)) as
     { user_id: number; pay_type: number | null; pay_money: number } | undefined
-  if (order?.pay_type === 3) addBalanceLog(db, order.user_id, '订单支付', 2, order.pay_money, now)
+  if (order?.pay_type === 3) await addBalanceLog(db, order.user_id, '订单支付', 2, order.pay_money, now)
 }
 
 let wired = false
@@ -403,67 +421,77 @@ const NEWS: readonly [number, string, string, number?][] = [
 ]
 
 /** Seeds the team's orders; answers the received ones with the time of receipt, in that order. */
-function seedTeamOrders(db: Db, memberIds: number[], now: number): { orderId: number; at: number }[] {
+async function seedTeamOrders(db: Db, memberIds: number[], now: number): Promise<{ orderId: number; at: number }[]> {
   const received: { orderId: number; at: number }[] = []
-  const goodsOf = db.prepare('SELECT goods_img, goods_name, goods_title, show_price FROM goods WHERE id = ?')
-  const addOrder = db.prepare(
+  const goodsOf = prepared(db, 'SELECT goods_img, goods_name, goods_title, show_price FROM goods WHERE id = ?')
+  const addOrder = prepared(
+    db,
     `INSERT INTO orders (user_id, order_no, state, order_money, pay_money, pay_type, username, mobile, address,
                          created_at, overtime_at, paid_at, sent_at, received_at)
      VALUES (?, ?, ?, ?, ?, 1, ?, '13900000000', '浙江省杭州市西湖区', ?, ?, ?, ?, ?)`,
   )
-  const addLine = db.prepare(
+  const addLine = prepared(
+    db,
     `INSERT INTO order_goods (order_id, goods_id, goods_img, goods_name, goods_title, goods_attr_name, goods_price, goods_nums, sell_state)
      VALUES (?, ?, ?, ?, ?, '默认规格', ?, ?, ?)`,
   )
-  TEAM_ORDERS.forEach(([member, state, lines, refunded], i) => {
+  for (const [i, [member, state, lines, refunded]] of TEAM_ORDERS.entries()) {
     const userId = memberIds[member]!
     const placed = now - (TEAM_ORDERS.length - i) * DAY - 5 * HOUR
-    const priced = lines.map(([goodsId, nums]) => {
-      const goods = goodsOf.get(goodsId) as {
-        goods_img: string
-        goods_name: string
-        goods_title: string
-        show_price: string
-      }
-      return { goodsId, nums, goods, price: Math.round(Number(goods.show_price) * 100) }
-    })
+    const priced = await Promise.all(
+      lines.map(async ([goodsId, nums]) => {
+        const goods = (await goodsOf.get(goodsId)) as {
+          goods_img: string
+          goods_name: string
+          goods_title: string
+          show_price: string
+        }
+        return { goodsId, nums, goods, price: Math.round(Number(goods.show_price) * 100) }
+      }),
+    )
     const total = priced.reduce((sum, l) => sum + l.price * l.nums, 0)
     const orderNo = `W${String(20260000 + i)}${String(userId).padStart(6, '0')}`
-    const name = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(userId) as string
+    const name = (await prepared(db, 'SELECT nickname FROM users WHERE id = ?').pluck().get(userId)) as string
     const orderId = Number(
-      addOrder.run(
-        userId,
-        orderNo,
-        state,
-        total,
-        total,
-        name,
-        placed,
-        placed + 30 * 60_000,
-        placed + 60_000,
-        state >= 3 ? placed + DAY / 2 : null,
-        state >= 4 ? placed + DAY : null,
+      (
+        await addOrder.run(
+          userId,
+          orderNo,
+          state,
+          total,
+          total,
+          name,
+          placed,
+          placed + 30 * 60_000,
+          placed + 60_000,
+          state >= 3 ? placed + DAY / 2 : null,
+          state >= 4 ? placed + DAY : null,
+        )
       ).lastInsertRowid,
     )
-    const lineIds = priced.map((l, at) =>
-      Number(
-        addLine.run(
-          orderId,
-          l.goodsId,
-          l.goods.goods_img,
-          l.goods.goods_name,
-          l.goods.goods_title,
-          l.price,
-          l.nums,
-          at === refunded ? 15 : 0,
-        ).lastInsertRowid,
+    const lineIds = await Promise.all(
+      priced.map(async (l, at) =>
+        Number(
+          (
+            await addLine.run(
+              orderId,
+              l.goodsId,
+              l.goods.goods_img,
+              l.goods.goods_name,
+              l.goods.goods_title,
+              l.price,
+              l.nums,
+              at === refunded ? 15 : 0,
+            )
+          ).lastInsertRowid,
+        ),
       ),
     )
     // The same steps the live order events take, so every seeded figure adds up.
-    recordCommission(db, orderId, placed + 60_000)
-    if (refunded !== undefined) revokeCommission(db, lineIds[refunded]!, placed + DAY / 3)
+    await recordCommission(db, orderId, placed + 60_000)
+    if (refunded !== undefined) await revokeCommission(db, lineIds[refunded]!, placed + DAY / 3)
     if (state >= 4) received.push({ orderId, at: placed + DAY })
-  })
+  }
   return received
 }
 
@@ -472,15 +500,15 @@ function seedTeamOrders(db: Db, memberIds: number[], now: number): { orderId: nu
  * order has its payment movement, paid from top-ups made before it. The demo user also
  * withdrew once and keeps money left over.
  */
-function seedBalances(db: Db, demoId: number, now: number): void {
-  const paid = db
-    .prepare(
-      `SELECT user_id, pay_money, paid_at FROM orders WHERE pay_type = 3 AND paid_at IS NOT NULL
+async function seedBalances(db: Db, demoId: number, now: number): Promise<void> {
+  const paid = (await prepared(
+    db,
+    `SELECT user_id, pay_money, paid_at FROM orders WHERE pay_type = 3 AND paid_at IS NOT NULL
         ORDER BY user_id, paid_at, id`,
-    )
-    .all() as { user_id: number; pay_money: number; paid_at: number }[]
+  ).all()) as { user_id: number; pay_money: number; paid_at: number }[]
   const users = [...new Set([demoId, ...paid.map((o) => o.user_id)])]
-  const recharge = db.prepare(
+  const recharge = prepared(
+    db,
     'INSERT INTO recharges (user_id, pay_type, amount, state, created_at, paid_at) VALUES (?, ?, ?, 1, ?, ?)',
   )
   for (const userId of users) {
@@ -496,14 +524,15 @@ function seedBalances(db: Db, demoId: number, now: number): void {
     // The demo user's top-ups, in whole hundreds of yuan, also cover a withdrawal and leave some 421.00.
     const topUps =
       userId === demoId ? [Math.ceil((spent + 10000 + 42100) / 10000) * 10000 - 20000, 20000] : spent ? [spent] : []
-    topUps.forEach((amount, i) => {
+    for (const [i, amount] of topUps.entries()) {
       const at = first + i * DAY
-      recharge.run(userId, 1 + (i % 2), amount, at, at)
+      await recharge.run(userId, 1 + (i % 2), amount, at, at)
       moves.push({ type: '余额充值', sign: 1, amount, at })
-    })
+    }
     if (userId === demoId) {
       const at = now - 7 * DAY
-      db.prepare(
+      await prepared(
+        db,
         'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 1, 1, 10000, ?)',
       ).run(demoId, at)
       moves.push({ type: '提现到微信', sign: 2, amount: 10000, at })
@@ -512,21 +541,22 @@ function seedBalances(db: Db, demoId: number, now: number): void {
     let balance = 0
     for (const m of moves) {
       balance += m.sign === 1 ? m.amount : -m.amount
-      addBalanceLog(db, userId, m.type, m.sign, m.amount, m.at)
+      await addBalanceLog(db, userId, m.type, m.sign, m.amount, m.at)
     }
-    db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, userId)
+    await prepared(db, 'UPDATE users SET balance = ? WHERE id = ?').run(balance, userId)
   }
 }
 
-function seed(db: Db, demoId: number, now: number): void {
-  const addRate = db.prepare('INSERT INTO commission_rates (level, rate_bp) VALUES (?, ?)')
-  for (const [level, bp] of Object.entries(DEFAULT_RATES)) addRate.run(Number(level), bp)
+async function seed(db: Db, demoId: number, now: number): Promise<void> {
+  const addRate = prepared(db, 'INSERT INTO commission_rates (level, rate_bp) VALUES (?, ?)')
+  for (const [level, bp] of Object.entries(DEFAULT_RATES)) await addRate.run(Number(level), bp)
 
   // The team: several levels under the demo user. Their accounts take no login: each hash has
   // a salt of its own and a key that no password was derived from.
   const lockedHash = () =>
     ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64'), randomBytes(32).toString('base64')].join('$')
-  const addUser = db.prepare(
+  const addUser = prepared(
+    db,
     `INSERT INTO users (username, password_hash, nickname, user_level_id, fid, bound_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -536,45 +566,49 @@ function seed(db: Db, demoId: number, now: number): void {
     const fid = inviter < 0 ? demoId : memberIds[inviter]!
     memberIds.push(
       Number(
-        addUser.run(
-          `team${String(index + 1).padStart(2, '0')}`,
-          lockedHash(),
-          TEAM_NAMES[index]!,
-          level,
-          fid,
-          joined,
-          joined,
+        (
+          await addUser.run(
+            `team${String(index + 1).padStart(2, '0')}`,
+            lockedHash(),
+            TEAM_NAMES[index]!,
+            level,
+            fid,
+            joined,
+            joined,
+          )
         ).lastInsertRowid,
       ),
     )
   }
-  const received = seedTeamOrders(db, memberIds, now)
+  const received = await seedTeamOrders(db, memberIds, now)
 
   // Orders received longer ago than the after-sale window are withdrawable already; the demo user
   // took some commission out meanwhile. In time order, as the commission list reads its rows.
   const cashAt = now - 3 * DAY
-  const takeOut = () => {
-    db.prepare(
+  const takeOut = async () => {
+    await prepared(
+      db,
       'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, 2, 1, 2000, ?)',
     ).run(demoId, cashAt)
-    addCommissionLog(db, { userId: demoId, kind: 'cash', amount: 2000, now: cashAt, type: '佣金提现到微信' })
+    await addCommissionLog(db, { userId: demoId, kind: 'cash', amount: 2000, now: cashAt, type: '佣金提现到微信' })
   }
   let takenOut = false
   for (const { orderId, at } of received) {
     const due = at + DEFAULT_AFTER_SALE_DAYS * DAY
     if (due > now) continue
-    if (due > cashAt && !takenOut) takenOut = (takeOut(), true)
-    settleDueCommission(db, { now: due, afterSaleDays: DEFAULT_AFTER_SALE_DAYS, orderId })
+    if (due > cashAt && !takenOut) takenOut = (await takeOut(), true)
+    await settleDueCommission(db, { now: due, afterSaleDays: DEFAULT_AFTER_SALE_DAYS, orderId })
   }
-  if (!takenOut) takeOut()
+  if (!takenOut) await takeOut()
 
-  seedBalances(db, demoId, now)
+  await seedBalances(db, demoId, now)
 
-  const addNews = db.prepare(
+  const addNews = prepared(
+    db,
     'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  NEWS.forEach(([type, title, introduce, goods], i) =>
-    addNews.run(
+  for (const [i, [type, title, introduce, goods]] of NEWS.entries()) {
+    await addNews.run(
       demoId,
       type,
       title,
@@ -582,23 +616,26 @@ function seed(db: Db, demoId: number, now: number): void {
       introduce,
       i < 5 ? 1 : 0,
       now - (NEWS.length - i) * 9 * HOUR,
-    ),
-  )
+    )
+  }
 
-  const addRight = db.prepare('INSERT INTO vip_rights (name, icon, content, sort) VALUES (?, ?, ?, ?)')
-  RIGHTS.forEach(([name, icon, content], i) => addRight.run(name, ICONS[icon], content, i + 1))
+  const addRight = prepared(db, 'INSERT INTO vip_rights (name, icon, content, sort) VALUES (?, ?, ?, ?)')
+  for (const [i, [name, icon, content]] of RIGHTS.entries()) {
+    await addRight.run(name, ICONS[icon], content, i + 1)
+  }
 
-  const classrooms = db.prepare('SELECT id, name FROM classroom_categories ORDER BY sort').all() as {
+  const classrooms = (await prepared(db, 'SELECT id, name FROM classroom_categories ORDER BY sort').all()) as {
     id: number
     name: string
   }[]
-  const covers = storeCovers(db, now)
-  const addVideo = db.prepare(
+  const covers = await storeCovers(db, now)
+  const addVideo = prepared(
+    db,
     'INSERT INTO videos (category_id, title, vice_title, video, cover, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  classrooms.forEach((room, r) => {
+  for (const [r, room] of classrooms.entries()) {
     for (let v = 0; v < 4; v++)
-      addVideo.run(
+      await addVideo.run(
         room.id,
         `${room.name} 第${v + 1}课`,
         ['入门必看', '进阶技巧', '达人分享', '常见问题'][v]!,
@@ -607,14 +644,16 @@ function seed(db: Db, demoId: number, now: number): void {
         v + 1,
         now - (r * 4 + v + 1) * DAY,
       )
-  })
+  }
 }
 
 export const wallet: Area = {
   schema: WALLET_SCHEMA,
-  seed(db, { accounts, now }) {
+  async seed(db, { accounts, now }) {
     // By name: db.ts, which holds the ids, loads the areas while it is still being evaluated.
-    const demoId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(accounts.demoUser) as number
-    seed(db, demoId, now)
+    const demoId = (await prepared(db, 'SELECT id FROM users WHERE username = ?')
+      .pluck()
+      .get(accounts.demoUser)) as number
+    await seed(db, demoId, now)
   },
 }

@@ -2,17 +2,19 @@ import type { Db } from '../db.ts'
 import type { Staff } from './staff.ts'
 import type { AuditRow } from './rows.ts'
 import { Conditions, pageOf } from './paging.ts'
+import { prepared } from '../data.ts'
 
 const json = (value: unknown) => (value === undefined || value === null ? '' : JSON.stringify(value))
 
 /** Records one staff action: who, when, what, and the state before and after it. */
-export function writeAudit(
+export async function writeAudit(
   db: Db,
   staff: Pick<Staff, 'id' | 'username'> | null,
   entry: { action: string; target?: string; before?: unknown; after?: unknown },
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await prepared(
+    db,
     'INSERT INTO audit_log (staff_id, staff_name, at, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(
     staff?.id ?? null,
@@ -37,14 +39,14 @@ export interface AuditQuery {
 }
 
 /** The log newest first, filtered by who, which action and when. */
-export function listAudit(db: Db, query: AuditQuery): { total: number; rows: AuditRow[] } {
+export async function listAudit(db: Db, query: AuditQuery): Promise<{ total: number; rows: AuditRow[] }> {
   const where = new Conditions()
   if (query.staff) where.add('staff_name = ?', query.staff)
   if (query.action) where.add('action = ?', query.action)
   if (query.from !== undefined) where.add('at >= ?', query.from)
   if (query.to !== undefined) where.add('at < ?', query.to)
   const { clause, args } = where
-  const { total, rows } = pageOf<AuditRow & { before: string; after: string }>(db, {
+  const { total, rows } = await pageOf<AuditRow & { before: string; after: string }>(db, {
     count: `SELECT COUNT(*) FROM audit_log ${clause}`,
     rows: `SELECT id, staff_name, at, action, target, before, after FROM audit_log ${clause} ORDER BY id DESC`,
     args,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { auditRows, consoleCall, consoleDesk } from './testing.ts'
+import { prepared } from '../data.ts'
 
 const LOGO = '/pictures/category/11.svg'
 
@@ -12,10 +13,10 @@ describe('console categories and banners', () => {
     expect([goods.msg, lesson.msg]).toEqual(['已保存', '已保存'])
     const tree = (await shop.call('classList', {})).data
     expect(JSON.stringify(tree)).toContain('衬衫裙')
-    expect(shop.db.prepare('SELECT name FROM classroom_categories WHERE id = ?').pluck().get(lesson.data.id)).toBe(
-      '搭配课',
-    )
-    expect(auditRows(shop, 'category.create').map((r) => r.target)).toEqual([
+    expect(
+      await prepared(shop.db, 'SELECT name FROM classroom_categories WHERE id = ?').pluck().get(lesson.data.id),
+    ).toBe('搭配课')
+    expect((await auditRows(shop, 'category.create')).map((r) => r.target)).toEqual([
       `category ${goods.data.id}`,
       `category ${lesson.data.id}`,
     ])
@@ -51,16 +52,16 @@ describe('console categories and banners', () => {
       body: { parent_id: 1, name: '空的', logo: LOGO, type: 1 },
     })
     expect(await remove(data.id)).toBe('已删除')
-    expect(auditRows(shop, 'category.delete')).toHaveLength(1)
+    expect(await auditRows(shop, 'category.delete')).toHaveLength(1)
   })
 
   it('orders siblings and banners as staff set them, and refuses an order made on a stale list', async () => {
     const { shop, staff } = await consoleDesk()
     const order = (path: string, body: object) => consoleCall(shop, 'POST', path, { cookie: staff, body })
     expect((await order('/categories/order', { parent_id: 1, ids: [13, 19, 11, 12] })).msg).toBe('已排序')
-    expect(shop.db.prepare('SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort').pluck().all()).toEqual([
-      13, 19, 11, 12,
-    ])
+    expect(
+      await prepared(shop.db, 'SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort').pluck().all(),
+    ).toEqual([13, 19, 11, 12])
     // An order that leaves a sibling out (19, the classroom entry) was made on a stale list.
     expect((await order('/categories/order', { parent_id: 1, ids: [13, 11, 12] })).msg).toBe(
       '列表已变化，请刷新后再排序',
@@ -68,7 +69,7 @@ describe('console categories and banners', () => {
     expect((await order('/banners/order', { ids: [5, 4, 3, 2, 1] })).msg).toBe('已排序')
     const home = (await shop.call('index', {})).data.banner_list.map((b: { id: number }) => b.id)
     expect(home).toEqual([5, 4, 3, 2, 1])
-    expect(JSON.parse(auditRows(shop, 'banner.order')[0]!.after)).toEqual([5, 4, 3, 2, 1])
+    expect(JSON.parse((await auditRows(shop, 'banner.order'))[0]!.after)).toEqual([5, 4, 3, 2, 1])
   })
 
   it.each([
@@ -93,7 +94,7 @@ describe('console categories and banners', () => {
     const list = (await shop.call('index', {})).data.banner_list
     expect(list.at(-1)).toMatchObject({ id: data.id, jump_type: 1, jump_url: '13' })
     await consoleCall(shop, 'POST', '/banners/delete', { cookie: staff, body: { id: data.id } })
-    expect(auditRows(shop, 'banner.create')).toHaveLength(1)
-    expect(JSON.parse(auditRows(shop, 'banner.delete')[0]!.before)).toMatchObject({ title: '新品' })
+    expect(await auditRows(shop, 'banner.create')).toHaveLength(1)
+    expect(JSON.parse((await auditRows(shop, 'banner.delete'))[0]!.before)).toMatchObject({ title: '新品' })
   })
 })

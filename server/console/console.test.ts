@@ -6,13 +6,16 @@ import { readConfig } from '../config.ts'
 import { DEMO, testShop } from '../testing.ts'
 import { SESSION_IDLE_MS, SESSION_LONGEST_MS } from './staff.ts'
 import { auditRows, consoleCall, consoleLogin, OWNER, staffSession } from './testing.ts'
+import { prepared } from '../data.ts'
 
 const HOUR = 60 * 60 * 1000
 
 describe('console sessions', () => {
   it('creates the first owner from the settings, once', async () => {
     const shop = await testShop({ env: { ADMIN_USER: 'boss', ADMIN_PASSWORD: 'a long secret' } })
-    expect(shop.db.prepare('SELECT username, role FROM staff').all()).toEqual([{ username: 'boss', role: 'owner' }])
+    expect(await prepared(shop.db, 'SELECT username, role FROM staff').all()).toEqual([
+      { username: 'boss', role: 'owner' },
+    ])
     const cookie = await consoleLogin(shop, 'boss', 'a long secret')
     expect((await consoleCall(shop, 'GET', '/me', { cookie })).data).toMatchObject({ username: 'boss', role: 'owner' })
     expect(() => readConfig({ SHOP_MODE: 'live', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/' })).toThrow(/ADMIN_PASSWORD/)
@@ -47,7 +50,7 @@ describe('console sessions', () => {
       })
       expect(answer.status).toBe(403)
     }
-    expect(shop.db.prepare("SELECT COUNT(*) FROM staff WHERE username = 'x-user'").pluck().get()).toBe(0)
+    expect(await prepared(shop.db, "SELECT COUNT(*) FROM staff WHERE username = 'x-user'").pluck().get()).toBe(0)
   })
 
   it('ends a session after two idle hours and twelve at most, and at log-out', async () => {
@@ -72,7 +75,7 @@ describe('console sessions', () => {
     cookie = await consoleLogin(shop, OWNER.username, OWNER.password)
     await consoleCall(shop, 'POST', '/logout', { cookie })
     expect((await consoleCall(shop, 'GET', '/me', { cookie })).data).toBeNull()
-    expect(auditRows(shop, 'logout')).toHaveLength(1)
+    expect(await auditRows(shop, 'logout')).toHaveLength(1)
   })
 
   it('makes an address wait after five wrong passwords, even for guesses sent at once, and logs them', async () => {
@@ -89,8 +92,8 @@ describe('console sessions', () => {
     expect((await consoleCall(shop, 'POST', '/login', { body: OWNER })).status).toBe(429)
     shop.clock.now += 1000
     expect((await consoleCall(shop, 'POST', '/login', { body: OWNER })).status).toBe(200)
-    expect(auditRows(shop, 'login.failed')).toHaveLength(5)
-    expect(auditRows(shop, 'login')).toEqual([expect.objectContaining({ staff_name: 'admin' })])
+    expect(await auditRows(shop, 'login.failed')).toHaveLength(5)
+    expect(await auditRows(shop, 'login')).toEqual([expect.objectContaining({ staff_name: 'admin' })])
   })
 })
 
@@ -139,15 +142,15 @@ describe('staff accounts', () => {
     const cookie = await consoleLogin(shop, OWNER.username, OWNER.password)
     const answer = await consoleCall(shop, 'POST', '/staff/create', { cookie, body })
     expect(answer.status).toBe(400)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM staff').pluck().get()).toBe(1)
-    expect(auditRows(shop, 'staff.create')).toEqual([])
+    expect(await prepared(shop.db, 'SELECT COUNT(*) FROM staff').pluck().get()).toBe(1)
+    expect(await auditRows(shop, 'staff.create')).toEqual([])
   })
 
   it('logs each change with before and after, never a password', async () => {
     const shop = await testShop()
     const owner = await consoleLogin(shop, OWNER.username, OWNER.password)
     const clerk = await staffSession(shop, owner)
-    const id = shop.db.prepare("SELECT id FROM staff WHERE username = 'clerk'").pluck().get()
+    const id = await prepared(shop.db, "SELECT id FROM staff WHERE username = 'clerk'").pluck().get()
     await consoleCall(shop, 'POST', '/staff/update', { cookie: owner, body: { id, password: 'another-pass' } })
     // A new password ends the sessions opened with the old one.
     expect((await consoleCall(shop, 'GET', '/me', { cookie: clerk })).data).toBeNull()
@@ -156,10 +159,13 @@ describe('staff accounts', () => {
       (await consoleCall(shop, 'POST', '/login', { body: { username: 'clerk', password: 'another-pass' } })).status,
     ).toBe(401)
 
-    expect(auditRows(shop, 'staff.create')).toEqual([
+    expect(await auditRows(shop, 'staff.create')).toEqual([
       { staff_name: 'admin', target: 'clerk', before: '', after: JSON.stringify({ role: 'staff' }) },
     ])
-    const updates = auditRows(shop, 'staff.update').map((row) => [JSON.parse(row.before), JSON.parse(row.after)])
+    const updates = (await auditRows(shop, 'staff.update')).map((row) => [
+      JSON.parse(row.before),
+      JSON.parse(row.after),
+    ])
     expect(updates).toEqual([
       [
         { username: 'clerk', role: 'staff', disabled: 0 },
@@ -170,7 +176,7 @@ describe('staff accounts', () => {
         { username: 'clerk', role: 'staff', disabled: 1 },
       ],
     ])
-    expect(JSON.stringify(shop.db.prepare('SELECT * FROM audit_log').all())).not.toContain('another-pass')
+    expect(JSON.stringify(await prepared(shop.db, 'SELECT * FROM audit_log').all())).not.toContain('another-pass')
   })
 
   it('keeps one owner who can log in', async () => {
@@ -183,7 +189,7 @@ describe('staff accounts', () => {
       const answer = await consoleCall(shop, 'POST', '/staff/update', { cookie: owner, body })
       expect([answer.status, answer.msg]).toEqual([400, '店铺至少保留一个可用的店主账号'])
     }
-    expect(shop.db.prepare('SELECT role, disabled FROM staff WHERE id = 1').get()).toEqual({
+    expect(await prepared(shop.db, 'SELECT role, disabled FROM staff WHERE id = 1').get()).toEqual({
       role: 'owner',
       disabled: 0,
     })

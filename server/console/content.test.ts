@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../testing.ts'
 import { auditRows, consoleCall, consoleDesk, reachOf } from './testing.ts'
+import { prepared } from '../data.ts'
 
 describe('console content', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('console content', () => {
     const answer = await consoleCall(shop, 'POST', '/pages/save', { cookie: staff, body: { type, content: sent } })
     expect(answer.data).toEqual({ content: kept })
     expect((await shop.call('onlyPage', { type })).data).toBe(kept)
-    expect(JSON.parse(auditRows(shop, 'content.page')[0]!.after)).toEqual({ content: kept })
+    expect(JSON.parse((await auditRows(shop, 'content.page'))[0]!.after)).toEqual({ content: kept })
   })
 
   it('refuses a page type beyond the eight', async () => {
@@ -54,7 +55,7 @@ describe('console content', () => {
     const { data } = await save(1)
     const listed = (await shop.call('videoList', { id: 1 })).data
     expect(JSON.stringify(listed)).toContain('新课')
-    expect(auditRows(shop, 'video.create')).toMatchObject([{ target: `video ${data.id}` }])
+    expect(await auditRows(shop, 'video.create')).toMatchObject([{ target: `video ${data.id}` }])
   })
 
   it('sends a message to one member or to all, with its type', async () => {
@@ -64,7 +65,7 @@ describe('console content', () => {
         cookie: staff,
         body: { to, type, title: '上新', introduce: '春装到店' },
       })
-    const users = shop.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const users = await prepared(shop.db, 'SELECT COUNT(*) FROM users').pluck().get()
     expect((await send('all', 3)).data).toEqual({ recipients: users })
     expect((await send('demo', 1)).data).toEqual({ recipients: 1 })
     expect((await send('nobody', 1)).msg).toBe('没有这个会员')
@@ -72,6 +73,6 @@ describe('console content', () => {
     const token = await shop.login(DEMO.username, DEMO.password)
     const mine = (await shop.call('news', { page: 1 }, token)).data
     expect(JSON.stringify(mine).match(/上新/g)).toHaveLength(2)
-    expect(auditRows(shop, 'message.send').map((r) => r.target)).toEqual(['all', 'demo'])
+    expect((await auditRows(shop, 'message.send')).map((r) => r.target)).toEqual(['all', 'demo'])
   })
 })

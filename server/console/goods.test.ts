@@ -3,6 +3,7 @@ import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
 import { auditRows, consoleCall, consoleDesk, reachOf } from './testing.ts'
+import { prepared } from '../data.ts'
 
 /** A goods with two specifications, one combination left out. */
 const DRAFT = {
@@ -38,7 +39,7 @@ const DRAFT = {
   ],
 }
 
-const drift = (shop: TestShop) => formatAudit(auditLedger(shop.db))
+const drift = async (shop: TestShop) => formatAudit(await auditLedger(shop.db))
 const NO_DRIFT = /no drift$/
 
 async function created(shop: TestShop, cookie: string, draft: object = DRAFT): Promise<number> {
@@ -90,13 +91,17 @@ describe('console goods', () => {
     expect(info.attr_list.goods_attr[0].attr_img).toMatch(/\/pictures\/goods\/1\.svg$/)
     // The description is cleaned by the phone's own rules before it is kept.
     expect(info.goods_content).toBe('<p>好料子<img src="/pictures/goods/1.svg"></p>')
-    expect(shop.db.prepare('SELECT attr_id, nums FROM stocked WHERE goods_id = ? ORDER BY id').raw().all(id)).toEqual([
+    expect(
+      await prepared(shop.db, 'SELECT attr_id, nums FROM stocked WHERE goods_id = ? ORDER BY id').raw().all(id),
+    ).toEqual([
       [expect.any(Number), 5],
       [expect.any(Number), 7],
     ])
-    expect(drift(shop)).toMatch(NO_DRIFT)
-    expect(auditRows(shop, 'goods.create')).toMatchObject([{ staff_name: 'clerk', target: `goods ${id}`, before: '' }])
-    expect(auditRows(shop, 'goods.on_shelf')).toHaveLength(1)
+    expect(await drift(shop)).toMatch(NO_DRIFT)
+    expect(await auditRows(shop, 'goods.create')).toMatchObject([
+      { staff_name: 'clerk', target: `goods ${id}`, before: '' },
+    ])
+    expect(await auditRows(shop, 'goods.on_shelf')).toHaveLength(1)
   })
 
   it('changes stock as a guarded movement that keeps the books: a stale figure is refused, nothing half done', async () => {
@@ -111,12 +116,11 @@ describe('console goods', () => {
       stock_was: c.stock,
     }))
     // Someone bought two meanwhile: the page's figure of 5 is stale.
-    shop.db.prepare("UPDATE goods_attr SET attr_nums = 3 WHERE goods_id = ? AND sku = '1|3'").run(id)
-    shop.db
-      .prepare(
-        "INSERT INTO stocked (goods_id, attr_id, nums, created_at) SELECT goods_id, id, -2, 0 FROM goods_attr WHERE goods_id = ? AND sku = '1|3'",
-      )
-      .run(id)
+    await prepared(shop.db, "UPDATE goods_attr SET attr_nums = 3 WHERE goods_id = ? AND sku = '1|3'").run(id)
+    await prepared(
+      shop.db,
+      "INSERT INTO stocked (goods_id, attr_id, nums, created_at) SELECT goods_id, id, -2, 0 FROM goods_attr WHERE goods_id = ? AND sku = '1|3'",
+    ).run(id)
     const stale = {
       ...DRAFT,
       id,
@@ -125,19 +129,19 @@ describe('console goods', () => {
     }
     const refused = await consoleCall(shop, 'POST', '/goods/save', { cookie: staff, body: stale })
     expect([refused.status, refused.msg]).toEqual([400, '库存已被订单改变，请刷新后再改'])
-    expect(shop.db.prepare('SELECT goods_name FROM goods WHERE id = ?').pluck().get(id)).toBe('亚麻衬衫')
-    expect(auditRows(shop, 'goods.update')).toEqual([])
+    expect(await prepared(shop.db, 'SELECT goods_name FROM goods WHERE id = ?').pluck().get(id)).toBe('亚麻衬衫')
+    expect(await auditRows(shop, 'goods.update')).toEqual([])
 
     const fresh = {
       ...stale,
       combos: combos.map((c: { sku: string }) => (c.sku === '1|3' ? { ...c, stock: 20, stock_was: 3 } : c)),
     }
     expect((await consoleCall(shop, 'POST', '/goods/save', { cookie: staff, body: fresh })).status).toBe(200)
-    expect(shop.db.prepare("SELECT attr_nums FROM goods_attr WHERE goods_id = ? AND sku = '1|3'").pluck().get(id)).toBe(
-      20,
-    )
-    expect(drift(shop)).toMatch(NO_DRIFT)
-    const [row] = auditRows(shop, 'goods.update')
+    expect(
+      await prepared(shop.db, "SELECT attr_nums FROM goods_attr WHERE goods_id = ? AND sku = '1|3'").pluck().get(id),
+    ).toBe(20)
+    expect(await drift(shop)).toMatch(NO_DRIFT)
+    const [row] = await auditRows(shop, 'goods.update')
     expect(JSON.parse(row!.before).goods_name).toBe('亚麻衬衫')
     expect(JSON.parse(row!.after).combos[0]).toMatchObject({ sku: '1|3', stock: 20 })
   })
@@ -145,17 +149,19 @@ describe('console goods', () => {
   it('keeps combinations by key across an edit, drops a removed one with its pieces, refuses removing an ordered one', async () => {
     const { shop, staff } = await consoleDesk()
     const id = await created(shop, staff)
-    const ids = () => shop.db.prepare('SELECT sku, id FROM goods_attr WHERE goods_id = ? ORDER BY sku').raw().all(id)
-    const first = ids()
+    const ids = () => prepared(shop.db, 'SELECT sku, id FROM goods_attr WHERE goods_id = ? ORDER BY sku').raw().all(id)
+    const first = await ids()
     const fewer = { ...DRAFT, id, combos: DRAFT.combos.filter((c) => c.sku !== '2|3') }
     expect((await consoleCall(shop, 'POST', '/goods/save', { cookie: staff, body: fewer })).status).toBe(200)
-    expect(ids()).toEqual(first.slice(0, 2))
-    expect(drift(shop)).toMatch(NO_DRIFT)
+    expect(await ids()).toEqual(first.slice(0, 2))
+    expect(await drift(shop)).toMatch(NO_DRIFT)
 
     // Goods 1 has orders on its combinations.
     const seeded = (await consoleCall(shop, 'GET', '/goods/one', { cookie: staff, query: { id: 1 } })).data
-    const ordered = shop.db
-      .prepare('SELECT DISTINCT goods_attr_id FROM order_goods WHERE goods_id = 1 AND goods_attr_id > 0')
+    const ordered = await prepared(
+      shop.db,
+      'SELECT DISTINCT goods_attr_id FROM order_goods WHERE goods_id = 1 AND goods_attr_id > 0',
+    )
       .pluck()
       .all()
     expect(ordered.length).toBeGreaterThan(0)
@@ -196,7 +202,7 @@ describe('console goods', () => {
     const { shop, staff } = await consoleDesk()
     const answer = await consoleCall(shop, 'POST', '/goods/save', { cookie: staff, body: { ...DRAFT, ...change } })
     expect([answer.status, answer.msg]).toEqual([400, message])
-    expect(auditRows(shop, 'goods.create')).toEqual([])
+    expect(await auditRows(shop, 'goods.create')).toEqual([])
   })
 
   it.each([
@@ -217,7 +223,7 @@ describe('console goods', () => {
     expect(refused.msg).toBe('已有订单的商品不能删除，请改为下架')
     for (let i = 0; i < 2; i++)
       await consoleCall(shop, 'POST', '/goods/shelf', { cookie: staff, body: { id: 3, on: 0 } })
-    expect(auditRows(shop, 'goods.off_shelf')).toHaveLength(1)
+    expect(await auditRows(shop, 'goods.off_shelf')).toHaveLength(1)
     const token = await shop.login(DEMO.username, DEMO.password)
     expect((await shop.call('addCar', { id: 3, num: 1 }, token)).msg).toBe('商品已下架')
     const recommended = (await shop.call('recomList', {})).data.goods_list.data.map((g: { id: number }) => g.id)
@@ -225,9 +231,9 @@ describe('console goods', () => {
 
     const id = await created(shop, staff)
     expect((await consoleCall(shop, 'POST', '/goods/delete', { cookie: staff, body: { id } })).msg).toBe('已删除')
-    expect(shop.db.prepare('SELECT COUNT(*) FROM goods_attr WHERE goods_id = ?').pluck().get(id)).toBe(0)
-    expect(drift(shop)).toMatch(NO_DRIFT)
-    expect(auditRows(shop, 'goods.delete')).toHaveLength(1)
+    expect(await prepared(shop.db, 'SELECT COUNT(*) FROM goods_attr WHERE goods_id = ?').pluck().get(id)).toBe(0)
+    expect(await drift(shop)).toMatch(NO_DRIFT)
+    expect(await auditRows(shop, 'goods.delete')).toHaveLength(1)
   })
 
   it.each([
@@ -241,9 +247,8 @@ describe('console goods', () => {
     ],
   ])('lists by %s', async (_name, query, where) => {
     const { shop, staff } = await consoleDesk()
-    shop.db.prepare('INSERT INTO goods_off_shelf (goods_id, at) VALUES (2, 0), (9, 0)').run()
-    const expected = shop.db
-      .prepare(`SELECT g.id FROM goods g WHERE ${where} ORDER BY g.sort DESC, g.id DESC`)
+    await prepared(shop.db, 'INSERT INTO goods_off_shelf (goods_id, at) VALUES (2, 0), (9, 0)').run()
+    const expected = await prepared(shop.db, `SELECT g.id FROM goods g WHERE ${where} ORDER BY g.sort DESC, g.id DESC`)
       .pluck()
       .all()
     const answer = await consoleCall(shop, 'GET', '/goods', { cookie: staff, query: { ...query, size: 100 } })

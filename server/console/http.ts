@@ -5,6 +5,7 @@ import { Failure } from '../envelope.ts'
 import { writeAudit } from './audit.ts'
 import { mayReach, type Section } from './roles.ts'
 import { sessionStaff, type Staff } from './staff.ts'
+import { transactional } from '../data.ts'
 
 export const COOKIE = 'sorvelle_console'
 /** Every console POST carries it; a page on another site cannot send it without a preflight nobody answers. */
@@ -32,7 +33,7 @@ export interface Context<Input> {
   input: Input
   request: FastifyRequest
   /** Writes an audit row in the action's own transaction. */
-  audit(entry: AuditEntry): void
+  audit(entry: AuditEntry): Promise<void>
 }
 
 interface Common<Input> {
@@ -102,7 +103,7 @@ export function registerRoutes(scope: FastifyInstance, deps: Deps, routes: reado
       handler: async (request, reply) => {
         if (definition.method === 'POST' && !sameOrigin(request)) return answer(reply, 403, '请求来源不被允许')
         const now = deps.now()
-        const staff = sessionStaff(deps.db, cookieToken(request), now)
+        const staff = await sessionStaff(deps.db, cookieToken(request), now)
         if (!staff) return answer(reply, 401, '请先登录')
         if (!mayReach(staff.role, definition.section)) return answer(reply, 403, '没有权限')
         const input = (definition.method === 'GET' ? request.query : request.body) ?? {}
@@ -117,7 +118,7 @@ export function registerRoutes(scope: FastifyInstance, deps: Deps, routes: reado
         }
         const data =
           definition.method === 'POST'
-            ? deps.db.transaction(() => definition.handle(context))()
+            ? await transactional(deps.db, () => definition.handle(context))()
             : await definition.handle(context)
         if (definition.method === 'GET' && definition.raw) return definition.raw(reply, data)
         return answer(reply, 200, definition.msg ?? 'ok', data ?? null)

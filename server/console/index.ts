@@ -12,9 +12,9 @@ export interface ConsoleOptions extends Deps {
 }
 
 /** The operator console: its pages at /admin and its endpoints under /admin/api/. */
-export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
+export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { db, config, now } = options
-  ensureFirstOwner(db, config.adminUser, config.adminPassword, now())
+  await ensureFirstOwner(db, config.adminUser, config.adminPassword, now())
   void app.register(
     async (scope) => {
       handleErrors(scope)

@@ -4,9 +4,10 @@ import { type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
 import { auditRows, consoleCall, consoleDesk, reachOf } from './testing.ts'
+import { prepared } from '../data.ts'
 
-const balanceOf = (shop: TestShop, id: number) =>
-  shop.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id) as number
+const balanceOf = async (shop: TestShop, id: number) =>
+  (await prepared(shop.db, 'SELECT balance FROM users WHERE id = ?').pluck().get(id)) as number
 
 describe('console members', () => {
   it.each([
@@ -28,11 +29,11 @@ describe('console members', () => {
   it('shows a member’s team two levels down', async () => {
     const { shop, owner } = await consoleDesk()
     // The buyer joins under the demo user, who is under the inviter.
-    shop.db.prepare('UPDATE users SET fid = ? WHERE id = ?').run(INVITER.id, 1001)
-    shop.db.prepare('UPDATE users SET fid = 1001 WHERE id = ?').run(BUYER.id)
+    await prepared(shop.db, 'UPDATE users SET fid = ? WHERE id = ?').run(INVITER.id, 1001)
+    await prepared(shop.db, 'UPDATE users SET fid = 1001 WHERE id = ?').run(BUYER.id)
     const { data } = await consoleCall(shop, 'GET', '/members/team', { cookie: owner, query: { id: INVITER.id } })
     const demo = data.children.find((c: { id: number }) => c.id === 1001)
-    const below = shop.db.prepare('SELECT username FROM users WHERE fid = 1001 ORDER BY id').pluck().all()
+    const below = await prepared(shop.db, 'SELECT username FROM users WHERE fid = 1001 ORDER BY id').pluck().all()
     expect(below).toContain('buyer')
     expect(demo.children.map((c: { username: string }) => c.username)).toEqual(below)
     expect(data.member).toMatchObject({ username: 'inviter' })
@@ -40,7 +41,7 @@ describe('console members', () => {
 
   it('adjusts a balance once per request, logged and booked so the ledger check agrees', async () => {
     const { shop, owner } = await consoleDesk()
-    const start = balanceOf(shop, BUYER.id)
+    const start = await balanceOf(shop, BUYER.id)
     const adjust = (amount: number, key: string, reason = '活动补贴') =>
       consoleCall(shop, 'POST', '/members/balance', { cookie: owner, body: { id: BUYER.id, amount, reason, key } })
     expect((await adjust(1250, 'adjust-0001')).data).toEqual({ balance: start + 1250 })
@@ -48,17 +49,19 @@ describe('console members', () => {
     expect((await adjust(1250, 'adjust-0001')).data).toEqual({ balance: start + 1250 })
     expect((await adjust(-250, 'adjust-0002', '多发退回')).data).toEqual({ balance: start + 1000 })
     expect((await adjust(-(start + 1001), 'adjust-0003')).msg).toBe('余额不足，不能扣减')
-    expect(balanceOf(shop, BUYER.id)).toBe(start + 1000)
-    const log = shop.db
-      .prepare("SELECT plus_minus, amount FROM balance_log WHERE user_id = ? AND type = '后台调整' ORDER BY id")
+    expect(await balanceOf(shop, BUYER.id)).toBe(start + 1000)
+    const log = await prepared(
+      shop.db,
+      "SELECT plus_minus, amount FROM balance_log WHERE user_id = ? AND type = '后台调整' ORDER BY id",
+    )
       .raw()
       .all(BUYER.id)
     expect(log).toEqual([
       [1, 1250],
       [2, 250],
     ])
-    expect(formatAudit(auditLedger(shop.db))).toMatch(/no drift$/)
-    expect(auditRows(shop, 'member.balance').map((r) => JSON.parse(r.after))).toEqual([
+    expect(formatAudit(await auditLedger(shop.db))).toMatch(/no drift$/)
+    expect((await auditRows(shop, 'member.balance')).map((r) => JSON.parse(r.after))).toEqual([
       { balance: start + 1250, amount: 1250, reason: '活动补贴' },
       { balance: start + 1000, amount: -250, reason: '多发退回' },
     ])
@@ -66,13 +69,14 @@ describe('console members', () => {
 
   it('finds an adjustment without its record as drift', async () => {
     const { shop } = await consoleDesk()
-    shop.db.prepare('UPDATE users SET balance = balance + 500 WHERE id = ?').run(BUYER.id)
-    shop.db
-      .prepare(
-        "INSERT INTO balance_log (user_id, type, plus_minus, amount, created_at) VALUES (?, '后台调整', 1, 500, 0)",
-      )
-      .run(BUYER.id)
-    expect(formatAudit(auditLedger(shop.db))).toContain('"后台调整" movements sum to 5.00, staff adjustments to 0.00')
+    await prepared(shop.db, 'UPDATE users SET balance = balance + 500 WHERE id = ?').run(BUYER.id)
+    await prepared(
+      shop.db,
+      "INSERT INTO balance_log (user_id, type, plus_minus, amount, created_at) VALUES (?, '后台调整', 1, 500, 0)",
+    ).run(BUYER.id)
+    expect(formatAudit(await auditLedger(shop.db))).toContain(
+      '"后台调整" movements sum to 5.00, staff adjustments to 0.00',
+    )
   })
 
   it.each([
@@ -87,7 +91,7 @@ describe('console members', () => {
       body: { id: BUYER.id, key: 'adjust-0009', ...body },
     })
     expect(answer.status).toBe(400)
-    expect(auditRows(shop, 'member.balance')).toEqual([])
+    expect(await auditRows(shop, 'member.balance')).toEqual([])
   })
 
   it('stops an account: its sessions end and its log-in is refused until restarted', async () => {
@@ -101,8 +105,10 @@ describe('console members', () => {
     expect((await shop.call('login', BUYER)).msg).toBe('账号已停用')
     await consoleCall(shop, 'POST', '/members/block', { cookie: owner, body: { id: BUYER.id, blocked: 0 } })
     expect((await shop.call('login', BUYER)).code).toBe(200)
-    expect(auditRows(shop, 'member.block')).toMatchObject([{ target: 'buyer', after: '{"blocked":1,"reason":"刷单"}' }])
-    expect(auditRows(shop, 'member.unblock')).toHaveLength(1)
+    expect(await auditRows(shop, 'member.block')).toMatchObject([
+      { target: 'buyer', after: '{"blocked":1,"reason":"刷单"}' },
+    ])
+    expect(await auditRows(shop, 'member.unblock')).toHaveLength(1)
   })
 
   it('changes a level only from the one the page showed', async () => {
@@ -111,8 +117,8 @@ describe('console members', () => {
       consoleCall(shop, 'POST', '/members/level', { cookie: owner, body: { id: BUYER.id, ...body } })
     expect((await level({ level: 3, level_was: 1 })).msg).toBe('已修改')
     expect((await level({ level: 2, level_was: 1 })).msg).toBe('会员等级已变化，请刷新后再改')
-    expect(shop.db.prepare('SELECT user_level_id FROM users WHERE id = ?').pluck().get(BUYER.id)).toBe(3)
-    expect(auditRows(shop, 'member.level')).toMatchObject([{ before: '{"level":1}', after: '{"level":3}' }])
+    expect(await prepared(shop.db, 'SELECT user_level_id FROM users WHERE id = ?').pluck().get(BUYER.id)).toBe(3)
+    expect(await auditRows(shop, 'member.level')).toMatchObject([{ before: '{"level":1}', after: '{"level":3}' }])
   })
 
   it('approves an application once (raising the level) and refuses another', async () => {
@@ -126,7 +132,7 @@ describe('console members', () => {
     expect((await decide(true)).msg).toBe('已处理')
     expect((await decide(true)).msg).toBe('已处理')
     expect((await decide(false)).msg).toBe('该申请已处理')
-    expect(shop.db.prepare('SELECT user_level_id FROM users WHERE id = ?').pluck().get(BUYER.id)).toBe(2)
-    expect(auditRows(shop, 'member.apply.approve')).toHaveLength(1)
+    expect(await prepared(shop.db, 'SELECT user_level_id FROM users WHERE id = ?').pluck().get(BUYER.id)).toBe(2)
+    expect(await auditRows(shop, 'member.apply.approve')).toHaveLength(1)
   })
 })

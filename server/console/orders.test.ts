@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { type TestShop } from '../testing.ts'
 import { auditRows, consoleCall, consoleDesk } from './testing.ts'
+import { prepared } from '../data.ts'
 
-const one = <T>(shop: TestShop, sql: string, ...args: unknown[]) => shop.db.prepare(sql).get(...args) as T
-const stockOf = (shop: TestShop, goodsId: number, attrId: number) =>
+const one = async <T>(shop: TestShop, sql: string, ...args: unknown[]) =>
+  (await prepared(shop.db, sql).get(...args)) as T
+const stockOf = async (shop: TestShop, goodsId: number, attrId: number) =>
   attrId > 0
-    ? (shop.db.prepare('SELECT attr_nums FROM goods_attr WHERE id = ?').pluck().get(attrId) as number)
-    : (shop.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(goodsId) as number)
+    ? ((await prepared(shop.db, 'SELECT attr_nums FROM goods_attr WHERE id = ?').pluck().get(attrId)) as number)
+    : ((await prepared(shop.db, 'SELECT stock FROM goods WHERE id = ?').pluck().get(goodsId)) as number)
 
 describe('console orders', () => {
   it.each([
@@ -20,10 +22,10 @@ describe('console orders', () => {
     ],
   ])('filters by %s', async (_name, query, where) => {
     const { shop, staff } = await consoleDesk()
-    const expected = shop.db
-      .prepare(
-        `SELECT o.order_no FROM orders o JOIN users u ON u.id = o.user_id WHERE o.deleted_at IS NULL AND ${where} ORDER BY o.id DESC`,
-      )
+    const expected = await prepared(
+      shop.db,
+      `SELECT o.order_no FROM orders o JOIN users u ON u.id = o.user_id WHERE o.deleted_at IS NULL AND ${where} ORDER BY o.id DESC`,
+    )
       .pluck()
       .all()
     expect(expected.length).toBeGreaterThan(0)
@@ -43,7 +45,7 @@ describe('console orders', () => {
 
   it('shows one order with its lines, payments and applications', async () => {
     const { shop, staff } = await consoleDesk()
-    const id = shop.db.prepare('SELECT order_id FROM refunds LIMIT 1').pluck().get() as number
+    const id = (await prepared(shop.db, 'SELECT order_id FROM refunds LIMIT 1').pluck().get()) as number
     const { data } = await consoleCall(shop, 'GET', '/orders/detail', { cookie: staff, query: { id } })
     expect(data.order).toMatchObject({ id, buyer: expect.any(String), address: expect.any(String) })
     expect(data.lines.length).toBeGreaterThan(0)
@@ -55,7 +57,9 @@ describe('console orders', () => {
 
   it('ships a paid order once, logging who did it', async () => {
     const { shop, staff } = await consoleDesk()
-    const id = shop.db.prepare('SELECT id FROM orders WHERE state = 2 ORDER BY id LIMIT 1').pluck().get() as number
+    const id = (await prepared(shop.db, 'SELECT id FROM orders WHERE state = 2 ORDER BY id LIMIT 1')
+      .pluck()
+      .get()) as number
     const bad = await consoleCall(shop, 'POST', '/orders/ship', {
       cookie: staff,
       body: { id, express_name: '顺丰', express_no: '!' },
@@ -66,22 +70,22 @@ describe('console orders', () => {
       [1, 2, 3].map(() => consoleCall(shop, 'POST', '/orders/ship', { cookie: staff, body })),
     )
     expect(answers.map((a) => a.data.changed).sort()).toEqual([false, false, true])
-    expect(one(shop, 'SELECT state, express_no FROM orders WHERE id = ?', id)).toEqual({
+    expect(await one(shop, 'SELECT state, express_no FROM orders WHERE id = ?', id)).toEqual({
       state: 3,
       express_no: 'SF1234567',
     })
-    const [row, ...more] = auditRows(shop, 'order.ship')
+    const [row, ...more] = await auditRows(shop, 'order.ship')
     expect(more).toEqual([])
     expect([row!.staff_name, JSON.parse(row!.before).state, JSON.parse(row!.after).state]).toEqual(['clerk', 2, 3])
   })
 
   it('cancels an unpaid order once: its stock returns once; a paid one stays', async () => {
     const { shop, staff } = await consoleDesk()
-    const line = one<{ order_id: number; goods_id: number; goods_attr_id: number; goods_nums: number }>(
+    const line = await one<{ order_id: number; goods_id: number; goods_attr_id: number; goods_nums: number }>(
       shop,
       'SELECT g.order_id, g.goods_id, g.goods_attr_id, g.goods_nums FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE o.state = 1 ORDER BY o.id LIMIT 1',
     )
-    const stock = stockOf(shop, line.goods_id, line.goods_attr_id)
+    const stock = await stockOf(shop, line.goods_id, line.goods_attr_id)
     const answers = await Promise.all(
       [1, 2].map(() => consoleCall(shop, 'POST', '/orders/cancel', { cookie: staff, body: { id: line.order_id } })),
     )
@@ -89,16 +93,16 @@ describe('console orders', () => {
       [200, false],
       [200, true],
     ])
-    expect(stockOf(shop, line.goods_id, line.goods_attr_id)).toBe(stock + line.goods_nums)
-    expect(auditRows(shop, 'order.cancel')).toHaveLength(1)
-    const paid = shop.db.prepare('SELECT id FROM orders WHERE state = 2 LIMIT 1').pluck().get()
+    expect(await stockOf(shop, line.goods_id, line.goods_attr_id)).toBe(stock + line.goods_nums)
+    expect(await auditRows(shop, 'order.cancel')).toHaveLength(1)
+    const paid = await prepared(shop.db, 'SELECT id FROM orders WHERE state = 2 LIMIT 1').pluck().get()
     const refused = await consoleCall(shop, 'POST', '/orders/cancel', { cookie: staff, body: { id: paid } })
     expect([refused.status, refused.msg]).toEqual([400, '只有待付款的订单可以取消'])
   })
 
   it('exports the filtered list as CSV that a spreadsheet cannot run', async () => {
     const { shop, staff } = await consoleDesk()
-    shop.db.prepare('UPDATE orders SET username = \'=HYPERLINK("x")\' WHERE state = 2').run()
+    await prepared(shop.db, 'UPDATE orders SET username = \'=HYPERLINK("x")\' WHERE state = 2').run()
     const response = await shop.inject({ url: '/admin/api/orders/export?state=2', headers: { cookie: staff } })
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8')
     const [head, ...lines] = response.body
@@ -109,7 +113,9 @@ describe('console orders', () => {
     expect(lines).toHaveLength(7)
     for (const line of lines) expect(line).toContain(',待发货,')
     expect(lines[0]).toContain(`"'=HYPERLINK(""x"")"`)
-    expect(auditRows(shop, 'order.export')).toEqual([expect.objectContaining({ staff_name: 'clerk', target: '7' })])
+    expect(await auditRows(shop, 'order.export')).toEqual([
+      expect.objectContaining({ staff_name: 'clerk', target: '7' }),
+    ])
   })
 })
 
@@ -119,7 +125,7 @@ describe('console after-sale', () => {
 
   it('walks a refund through approve and finish, each once, through the shop rules', async () => {
     const { shop, staff } = await consoleDesk()
-    const refund = refundOf(shop, 1)
+    const refund = await refundOf(shop, 1)
     const { data: list } = await consoleCall(shop, 'GET', '/aftersale', { cookie: staff, query: { state: 1 } })
     expect(list.rows.map((r: { id: number }) => r.id)).toContain(refund.id)
     const detail = await consoleCall(shop, 'GET', '/aftersale/detail', { cookie: staff, query: { id: refund.id } })
@@ -128,8 +134,11 @@ describe('console after-sale', () => {
       const answer = await consoleCall(shop, 'POST', `/aftersale/${action}`, { cookie: staff, body: { id: refund.id } })
       expect(answer.status).toBe(200)
     }
-    expect(refundOf(shop, 1).state).toBe(40)
-    expect([auditRows(shop, 'aftersale.approve').length, auditRows(shop, 'aftersale.finish').length]).toEqual([1, 1])
+    expect((await refundOf(shop, 1)).state).toBe(40)
+    expect([
+      (await auditRows(shop, 'aftersale.approve')).length,
+      (await auditRows(shop, 'aftersale.finish')).length,
+    ]).toEqual([1, 1])
     const late = await consoleCall(shop, 'POST', '/aftersale/refuse', {
       cookie: staff,
       body: { id: refund.id, remark: '不符合' },
@@ -142,27 +151,30 @@ describe('console after-sale', () => {
     ['a blank remark', { remark: '   ' }],
   ])('wants a reason to refuse: %s', async (_name, extra) => {
     const { shop, staff } = await consoleDesk()
-    const refund = refundOf(shop, 1)
+    const refund = await refundOf(shop, 1)
     const answer = await consoleCall(shop, 'POST', '/aftersale/refuse', {
       cookie: staff,
       body: { id: refund.id, ...extra },
     })
     expect(answer.status).toBe(400)
-    expect(refundOf(shop, 1).state).toBe(1)
+    expect((await refundOf(shop, 1)).state).toBe(1)
   })
 
   it('refuses with the remark, and the application ends', async () => {
     const { shop, staff } = await consoleDesk()
-    const refund = refundOf(shop, 1)
+    const refund = await refundOf(shop, 1)
     await consoleCall(shop, 'POST', '/aftersale/refuse', {
       cookie: staff,
       body: { id: refund.id, remark: '图片不清晰' },
     })
-    expect(one(shop, 'SELECT state, remark FROM refunds WHERE id = ?', refund.id)).toEqual({
+    expect(await one(shop, 'SELECT state, remark FROM refunds WHERE id = ?', refund.id)).toEqual({
       state: 20,
       remark: '图片不清晰',
     })
-    expect(JSON.parse(auditRows(shop, 'aftersale.refuse')[0]!.after)).toMatchObject({ state: 20, remark: '图片不清晰' })
+    expect(JSON.parse((await auditRows(shop, 'aftersale.refuse'))[0]!.after)).toMatchObject({
+      state: 20,
+      remark: '图片不清晰',
+    })
   })
 })
 
@@ -172,15 +184,14 @@ describe('console dashboard', () => {
     const before = (await consoleCall(shop, 'GET', '/dashboard', { cookie: staff })).data
     expect(before.queues).toEqual({ to_ship: 7, aftersale: 2, withdrawals: 2, member_applies: 0 })
     expect(before.series).toHaveLength(30)
-    const id = shop.db.prepare('SELECT id FROM orders WHERE state = 2 LIMIT 1').pluck().get()
+    const id = await prepared(shop.db, 'SELECT id FROM orders WHERE state = 2 LIMIT 1').pluck().get()
     await consoleCall(shop, 'POST', '/orders/ship', {
       cookie: staff,
       body: { id, express_name: '顺丰快递', express_no: 'SF7654321' },
     })
     const after = (await consoleCall(shop, 'GET', '/dashboard', { cookie: staff })).data
     expect(after.queues.to_ship).toBe(6)
-    const paid = shop.db
-      .prepare('SELECT COALESCE(SUM(pay_money), 0) FROM orders WHERE paid_at IS NOT NULL')
+    const paid = await prepared(shop.db, 'SELECT COALESCE(SUM(pay_money), 0) FROM orders WHERE paid_at IS NOT NULL')
       .pluck()
       .get()
     expect(after.series.reduce((sum: number, day: { paid_money: number }) => sum + day.paid_money, 0)).toBe(paid)

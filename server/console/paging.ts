@@ -1,15 +1,19 @@
 import type { Db } from '../db.ts'
+import { prepared } from '../data.ts'
 
 /** One page of a list: `count` counts all the list's rows, `rows` selects them in order; both take `args`. */
-export function pageOf<Row>(
+export async function pageOf<Row>(
   db: Db,
   list: { count: string; rows: string; args: readonly (string | number)[]; page: number; size: number },
-): { total: number; rows: Row[] } {
-  const total = db
-    .prepare(list.count)
+): Promise<{ total: number; rows: Row[] }> {
+  const total = (await prepared(db, list.count)
     .pluck()
-    .get(...list.args) as number
-  const rows = db.prepare(`${list.rows} LIMIT ? OFFSET ?`).all(...list.args, list.size, (list.page - 1) * list.size)
+    .get(...list.args)) as number
+  const rows = await prepared(db, `${list.rows} LIMIT ? OFFSET ?`).all(
+    ...list.args,
+    list.size,
+    (list.page - 1) * list.size,
+  )
   return { total, rows: rows as Row[] }
 }
 

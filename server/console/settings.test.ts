@@ -7,11 +7,12 @@ import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
 import { auditRows, consoleCall, consoleDesk } from './testing.ts'
+import { prepared, transactional } from '../data.ts'
 
 async function desk() {
   const { shop, owner, staff } = await consoleDesk()
   const phone = await shop.login(DEMO.username, DEMO.password)
-  const current = (): ShopSettings => shopSettings(shop.db, { afterSaleDays: 7, orderTimeoutMinutes: 30 })
+  const current = (): Promise<ShopSettings> => shopSettings(shop.db, { afterSaleDays: 7, orderTimeoutMinutes: 30 })
   const save = (body: unknown, cookie = owner) => consoleCall(shop, 'POST', '/settings', { cookie, body })
   return { shop, owner, staff, phone, current, save }
 }
@@ -25,19 +26,19 @@ const changed = (s: ShopSettings): ShopSettings => ({
 })
 
 async function placeOrder(shop: TestShop, phone: string) {
-  const addr = shop.db
-    .prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1')
+  const addr = (await prepared(shop.db, 'SELECT id FROM addresses WHERE user_id = ? AND is_default = 1')
     .pluck()
-    .get(DEMO_USER_ID) as number
+    .get(DEMO_USER_ID)) as number
   const answer = await shop.call(
     'addOrder',
     { type: 1, id: 3, num: 1, attr_id: '', ids: '', addr_id: addr, remark: '', fee: 2, fee_x: '' },
     phone,
   )
   expect(answer.code).toBe(200)
-  return shop.db
-    .prepare('SELECT id, fee, created_at, overtime_at, order_money FROM orders WHERE order_no = ?')
-    .get(answer.data) as { id: number; fee: number; created_at: number; overtime_at: number; order_money: number }
+  return (await prepared(
+    shop.db,
+    'SELECT id, fee, created_at, overtime_at, order_money FROM orders WHERE order_no = ?',
+  ).get(answer.data)) as { id: number; fee: number; created_at: number; overtime_at: number; order_money: number }
 }
 
 describe('console settings', () => {
@@ -46,7 +47,7 @@ describe('console settings', () => {
     ['POST', 'body'],
   ] as const)('%s /settings: the owner only', async (method, body) => {
     const { shop, owner, staff, phone, current } = await desk()
-    const input = body ? { body: current() } : {}
+    const input = body ? { body: await current() } : {}
     const ask = (cookie: string, headers: Record<string, string> = {}) =>
       consoleCall(shop, method, '/settings', { cookie, headers, ...input })
     expect((await ask(staff)).status).toBe(403)
@@ -68,20 +69,20 @@ describe('console settings', () => {
     ['an insurance first that costs', (s: ShopSettings) => ({ ...s, insurance: [...s.insurance].reverse() }), 400],
   ])('refuses %s and keeps the settings', async (_name, edit) => {
     const { shop, current, save } = await desk()
-    const before = current()
+    const before = await current()
     expect((await save(edit(before))).status).toBe(400)
-    expect(current()).toEqual(before)
-    expect(auditRows(shop, 'settings.save')).toEqual([])
+    expect(await current()).toEqual(before)
+    expect(await auditRows(shop, 'settings.save')).toEqual([])
   })
 
   it('saves once with its audit row; the same settings again change nothing', async () => {
     const { shop, current, save } = await desk()
-    const before = current()
+    const before = await current()
     const next = changed(before)
     const answers = await Promise.all([save(next), save(next), save(next)])
     expect(answers.map((a) => a.data.changed).sort()).toEqual([false, false, true])
-    expect(current()).toEqual(next)
-    const [row, ...more] = auditRows(shop, 'settings.save')
+    expect(await current()).toEqual(next)
+    const [row, ...more] = await auditRows(shop, 'settings.save')
     expect(more).toEqual([])
     expect([row!.target, JSON.parse(row!.before), JSON.parse(row!.after)]).toEqual([
       'rates.1,rates.2,afterSaleDays,orderTimeoutMinutes,delivery',
@@ -92,10 +93,10 @@ describe('console settings', () => {
 
   it('applies to new orders only: an order keeps its fee, time-out, rates and after-sale window', async () => {
     const { shop, phone, current, save } = await desk()
-    shop.db.prepare('UPDATE users SET fid = ? WHERE id = ?').run(INVITER.id, DEMO_USER_ID)
-    shop.db.prepare('UPDATE users SET fid = NULL WHERE id = ?').run(INVITER.id)
+    await prepared(shop.db, 'UPDATE users SET fid = ? WHERE id = ?').run(INVITER.id, DEMO_USER_ID)
+    await prepared(shop.db, 'UPDATE users SET fid = NULL WHERE id = ?').run(INVITER.id)
     const old = await placeOrder(shop, phone)
-    expect((await save(changed(current()))).data.changed).toBe(true)
+    expect((await save(changed(await current()))).data.changed).toBe(true)
     // The checkout now offers the new fee.
     const offer = await shop.call(
       'sureOrder',
@@ -108,36 +109,36 @@ describe('console settings', () => {
     expect([fresh.fee, fresh.overtime_at - fresh.created_at]).toEqual([1500, 60 * 60_000])
 
     const share = (orderId: number) =>
-      shop.db
-        .prepare('SELECT SUM(amount) FROM commissions WHERE order_id = ? AND user_id = ?')
+      prepared(shop.db, 'SELECT SUM(amount) FROM commissions WHERE order_id = ? AND user_id = ?')
         .pluck()
         .get(orderId, INVITER.id)
     const now = shop.clock.now
-    shop.db.transaction(() => {
+    await transactional(shop.db, async () => {
       for (const order of [old, fresh]) {
-        markOrderPaid(shop.db, order.id, 1, now)
-        shop.db
-          .prepare('UPDATE orders SET state = 4, sent_at = ?, received_at = ? WHERE id = ?')
-          .run(now, now, order.id)
+        await markOrderPaid(shop.db, order.id, 1, now)
+        await prepared(shop.db, 'UPDATE orders SET state = 4, sent_at = ?, received_at = ? WHERE id = ?').run(
+          now,
+          now,
+          order.id,
+        )
       }
     })()
-    expect([share(old.id), share(fresh.id)]).toEqual([
+    expect([await share(old.id), await share(fresh.id)]).toEqual([
       Math.floor((old.order_money * 1000 + 5000) / 10000),
       Math.floor((fresh.order_money * 2000 + 5000) / 10000),
     ])
     // Two days on, only the order made under the one-day window is beyond refund.
-    const settled = settleDueCommission(shop.db, {
+    const settled = await settleDueCommission(shop.db, {
       now: now + 2 * 86_400_000,
-      afterSaleDays: current().afterSaleDays,
+      afterSaleDays: (await current()).afterSaleDays,
       userId: INVITER.id,
     })
-    expect(settled).toBe(share(fresh.id))
+    expect(settled).toBe(await share(fresh.id))
     expect(
-      shop.db
-        .prepare('SELECT state FROM commissions WHERE order_id = ? AND user_id = ?')
+      await prepared(shop.db, 'SELECT state FROM commissions WHERE order_id = ? AND user_id = ?')
         .pluck()
         .get(old.id, INVITER.id),
     ).toBe(1)
-    expect(formatAudit(auditLedger(shop.db))).toMatch(/no drift$/)
+    expect(formatAudit(await auditLedger(shop.db))).toMatch(/no drift$/)
   })
 })

@@ -1,5 +1,6 @@
 import { DEMO, testShop, type TestShop } from '../testing.ts'
 import { CSRF_HEADER } from './http.ts'
+import { prepared } from '../data.ts'
 
 export const OWNER = { username: 'admin', password: 'operator123' } as const
 
@@ -53,13 +54,13 @@ export async function consoleLogin(shop: TestShop, username: string, password: s
 /** Adds a staff member through the owner's page and logs them in. */
 export async function staffSession(shop: TestShop, owner: string, username = 'clerk', password = 'clerk-password') {
   await consoleCall(shop, 'POST', '/staff/create', { cookie: owner, body: { username, password, role: 'staff' } })
-  return consoleLogin(shop, username, password)
+  return await consoleLogin(shop, username, password)
 }
 
-export const auditRows = (shop: TestShop, action: string) =>
-  shop.db
-    .prepare('SELECT staff_name, target, before, after FROM audit_log WHERE action = ? ORDER BY id')
-    .all(action) as {
+export const auditRows = async (shop: TestShop, action: string) =>
+  (await prepared(shop.db, 'SELECT staff_name, target, before, after FROM audit_log WHERE action = ? ORDER BY id').all(
+    action,
+  )) as {
     staff_name: string
     target: string
     before: string

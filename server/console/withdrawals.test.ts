@@ -3,17 +3,23 @@ import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
 import { auditRows, consoleCall, consoleDesk, OWNER, reachOf } from './testing.ts'
+import { prepared } from '../data.ts'
 
 /** A shop whose demo user asked for one withdrawal from the balance and one from commission. */
 async function desk() {
   const { shop, owner, staff } = await consoleDesk()
   const phone = await shop.login(DEMO.username, DEMO.password)
-  const userId = shop.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO.username) as number
-  shop.db.prepare("INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, 'wx', 'wx-demo', 0)").run(userId)
+  const userId = (await prepared(shop.db, 'SELECT id FROM users WHERE username = ?')
+    .pluck()
+    .get(DEMO.username)) as number
+  await prepared(
+    shop.db,
+    "INSERT INTO identities (user_id, kind, openid, bound_at) VALUES (?, 'wx', 'wx-demo', 0)",
+  ).run(userId)
   const ask = async (type: number, balance: string) => {
     const answer = await shop.call('getCash', { type, get_style: 1, balance }, phone)
     expect([answer.code, answer.msg]).toEqual([200, '提现申请已提交'])
-    return shop.db.prepare('SELECT MAX(id) FROM cash_requests').pluck().get() as number
+    return (await prepared(shop.db, 'SELECT MAX(id) FROM cash_requests').pluck().get()) as number
   }
   const figures = async () => {
     const [log, money] = await Promise.all([shop.call('balanceLog', {}, phone), shop.call('myMoney', {}, phone)])
@@ -22,9 +28,9 @@ async function desk() {
   return { shop, owner, staff, phone, userId, ask, figures }
 }
 
-const clean = (shop: TestShop) => expect(formatAudit(auditLedger(shop.db))).toMatch(/no drift$/)
-const balanceOf = (shop: TestShop, id: number) =>
-  shop.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(id) as number
+const clean = async (shop: TestShop) => expect(formatAudit(await auditLedger(shop.db))).toMatch(/no drift$/)
+const balanceOf = async (shop: TestShop, id: number) =>
+  (await prepared(shop.db, 'SELECT balance FROM users WHERE id = ?').pluck().get(id)) as number
 
 describe('console withdrawals', () => {
   it.each([
@@ -45,7 +51,7 @@ describe('console withdrawals', () => {
   ])('refuses bad input to %s: %j', async (path, body) => {
     const { shop, owner } = await desk()
     expect((await consoleCall(shop, 'POST', path, { cookie: owner, body })).status).toBe(400)
-    expect(shop.db.prepare('SELECT COUNT(*) FROM cash_reviews').pluck().get()).toBe(0)
+    expect(await prepared(shop.db, 'SELECT COUNT(*) FROM cash_reviews').pluck().get()).toBe(0)
   })
 
   it('lists waiting withdrawals first and filters by state and source', async () => {
@@ -60,9 +66,9 @@ describe('console withdrawals', () => {
     expect((await list({ state: 'paid' })).rows[0]).toMatchObject({ payout_ref: 'WX-9', decided_by: OWNER.username })
     // The seeded withdrawals still wait; the paid one no longer does.
     const seeded = (source: number) =>
-      shop.db.prepare('SELECT COUNT(*) FROM cash_requests WHERE source = ? AND id != ?').pluck().get(source, id)
-    expect((await list({ state: 'waiting', source: 2 })).total).toBe(seeded(2))
-    expect((await list({ state: 'waiting', source: 1 })).total).toBe(seeded(1))
+      prepared(shop.db, 'SELECT COUNT(*) FROM cash_requests WHERE source = ? AND id != ?').pluck().get(source, id)
+    expect((await list({ state: 'waiting', source: 2 })).total).toBe(await seeded(2))
+    expect((await list({ state: 'waiting', source: 1 })).total).toBe(await seeded(1))
     expect((await list({ state: 'waiting' })).total).toBe(all.total - 1)
     expect((await consoleCall(shop, 'GET', '/withdrawals', { cookie: owner, query: { state: 'lost' } })).status).toBe(
       400,
@@ -72,7 +78,7 @@ describe('console withdrawals', () => {
   it('pays a withdrawal once under 20 calls at once, leaving the money out, audited once', async () => {
     const { shop, owner, userId, ask } = await desk()
     const id = await ask(1, '30.00')
-    const after = balanceOf(shop, userId)
+    const after = await balanceOf(shop, userId)
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         consoleCall(shop, 'POST', '/withdrawals/pay', { cookie: owner, body: { id, payout_ref: ' WX-PAY-1 ' } }),
@@ -80,8 +86,8 @@ describe('console withdrawals', () => {
     )
     expect(answers.map((a) => a.data.changed).filter(Boolean)).toHaveLength(1)
     expect(answers.every((a) => a.status === 200)).toBe(true)
-    expect(balanceOf(shop, userId)).toBe(after)
-    const [row, ...more] = auditRows(shop, 'cash.pay')
+    expect(await balanceOf(shop, userId)).toBe(after)
+    const [row, ...more] = await auditRows(shop, 'cash.pay')
     expect(more).toEqual([])
     expect([row!.target, JSON.parse(row!.before).state, JSON.parse(row!.after)]).toEqual([
       `${id}`,
@@ -91,7 +97,7 @@ describe('console withdrawals', () => {
     // Refusing what was paid out is refused.
     const late = await consoleCall(shop, 'POST', '/withdrawals/refuse', { cookie: owner, body: { id, remark: '晚了' } })
     expect([late.status, late.msg]).toEqual([400, '该提现已打款'])
-    clean(shop)
+    await clean(shop)
   })
 
   it.each([
@@ -118,16 +124,15 @@ describe('console withdrawals', () => {
     expect(rows.filter((r) => r.type === '提现退回')).toEqual([
       expect.objectContaining({ plus_minus: 1, balance: amount }),
     ])
-    expect(auditRows(shop, 'cash.refuse')).toHaveLength(1)
+    expect(await auditRows(shop, 'cash.refuse')).toHaveLength(1)
     const paid = await consoleCall(shop, 'POST', '/withdrawals/pay', { cookie: owner, body: { id, payout_ref: 'X' } })
     expect([paid.status, paid.msg]).toEqual([400, '该提现已拒绝'])
     expect(
-      shop.db
-        .prepare("SELECT COUNT(*) FROM news WHERE title = '提现未通过' AND introduce LIKE ?")
+      await prepared(shop.db, "SELECT COUNT(*) FROM news WHERE title = '提现未通过' AND introduce LIKE ?")
         .pluck()
         .get(`%${amount}%`),
     ).toBe(1)
-    clean(shop)
+    await clean(shop)
   })
 
   it('a refused commission withdrawal can be asked for again', async () => {
@@ -137,6 +142,6 @@ describe('console withdrawals', () => {
     expect((await shop.call('getCash', { type: 2, get_style: 1, balance: can }, phone)).msg).toBe('可提现佣金不足')
     await consoleCall(shop, 'POST', '/withdrawals/refuse', { cookie: owner, body: { id, remark: '请重新申请' } })
     await ask(2, can)
-    clean(shop)
+    await clean(shop)
   })
 })

@@ -14,6 +14,7 @@ import {
   shipOrder,
   type RefundOutcome,
 } from '../areas/aftersale.ts'
+import { transactional, prepared } from '../data.ts'
 
 /** What the shop's operator can do; each names its record by the number the shopper sees. */
 export const OPERATOR_ACTIONS = ['list', 'ship', 'approve', 'receive', 'finish', 'refuse'] as const
@@ -28,34 +29,32 @@ export interface OperatorRequest {
   remark?: string
 }
 
-function orderIdByNo(db: Db, no: string): number {
-  const row = db.prepare('SELECT id FROM orders WHERE order_no = ? AND deleted_at IS NULL').get(no) as
+async function orderIdByNo(db: Db, no: string): Promise<number> {
+  const row = (await prepared(db, 'SELECT id FROM orders WHERE order_no = ? AND deleted_at IS NULL').get(no)) as
     { id: number } | undefined
   if (!row) throw new Failure('订单不存在')
   return row.id
 }
 
-function refundIdByNo(db: Db, no: string): number {
-  const row = db.prepare('SELECT id FROM refunds WHERE refund_no = ?').get(no) as { id: number } | undefined
+async function refundIdByNo(db: Db, no: string): Promise<number> {
+  const row = (await prepared(db, 'SELECT id FROM refunds WHERE refund_no = ?').get(no)) as { id: number } | undefined
   if (!row) throw new Failure('售后申请不存在')
   return row.id
 }
 
 /** Orders waiting for shipment and applications still open, newest first. */
-export function pendingWork(db: Db) {
+export async function pendingWork(db: Db) {
   return {
-    to_ship: db
-      .prepare(
-        'SELECT order_no, pay_money / 100.0 AS pay_money, username FROM orders WHERE state = 2 AND deleted_at IS NULL ORDER BY id DESC LIMIT 50',
-      )
-      .all() as { order_no: string; pay_money: number; username: string }[],
-    aftersale: db
-      .prepare(
-        `SELECT r.refund_no, r.refund_type, r.state, g.sell_state, g.goods_name
+    to_ship: (await prepared(
+      db,
+      'SELECT order_no, pay_money / 100.0 AS pay_money, username FROM orders WHERE state = 2 AND deleted_at IS NULL ORDER BY id DESC LIMIT 50',
+    ).all()) as { order_no: string; pay_money: number; username: string }[],
+    aftersale: (await prepared(
+      db,
+      `SELECT r.refund_no, r.refund_type, r.state, g.sell_state, g.goods_name
            FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id
           WHERE r.state IN (1, 5, 10) AND r.finished_at IS NULL ORDER BY r.id DESC LIMIT 50`,
-      )
-      .all() as { refund_no: string; refund_type: number; state: number; sell_state: number; goods_name: string }[],
+    ).all()) as { refund_no: string; refund_type: number; state: number; sell_state: number; goods_name: string }[],
   }
 }
 
@@ -68,7 +67,11 @@ const repeatable = (done: RefundOutcome, msg: string) => ({
 })
 
 /** Runs one operator action; throws a Failure with a message for the operator. */
-export function runOperator(db: Db, request: OperatorRequest, now: number): { msg: string; data?: unknown } {
+export async function runOperator(
+  db: Db,
+  request: OperatorRequest,
+  now: number,
+): Promise<{ msg: string; data?: unknown }> {
   const no = text(request.no)
   const remark = text(request.remark).slice(0, 200)
   const needNo = () => {
@@ -77,19 +80,28 @@ export function runOperator(db: Db, request: OperatorRequest, now: number): { ms
   }
   switch (request.action as OperatorAction) {
     case 'list':
-      return { msg: '待处理', data: pendingWork(db) }
+      return { msg: '待处理', data: await pendingWork(db) }
     case 'ship': {
-      const done = shipOrder(db, orderIdByNo(db, needNo()), text(request.express_name), text(request.express_no), now)
+      const done = await shipOrder(
+        db,
+        await orderIdByNo(db, needNo()),
+        text(request.express_name),
+        text(request.express_no),
+        now,
+      )
       return { msg: done.changed ? '已发货' : '订单已发货，未再改动', data: done }
     }
     case 'approve':
-      return repeatable(approveRefund(db, refundIdByNo(db, needNo()), remark, now), '已审核通过')
+      return repeatable(await approveRefund(db, await refundIdByNo(db, needNo()), remark, now), '已审核通过')
     case 'receive':
-      return repeatable(receiveRefund(db, refundIdByNo(db, needNo())), '已确认收货')
+      return repeatable(await receiveRefund(db, await refundIdByNo(db, needNo())), '已确认收货')
     case 'finish':
-      return repeatable(finishRefund(db, refundIdByNo(db, needNo()), now), '售后已完成')
+      return repeatable(await finishRefund(db, await refundIdByNo(db, needNo()), now), '售后已完成')
     case 'refuse':
-      return repeatable(refuseRefund(db, refundIdByNo(db, needNo()), remark || '不符合售后条件', now), '已拒绝')
+      return repeatable(
+        await refuseRefund(db, await refundIdByNo(db, needNo()), remark || '不符合售后条件', now),
+        '已拒绝',
+      )
     default:
       throw new Failure('未知操作')
   }
@@ -102,7 +114,7 @@ export function runOperator(db: Db, request: OperatorRequest, now: number): { ms
 export function registerAdmin(app: FastifyInstance, options: { db: Db; adminUser: string; now: () => number }): void {
   const { db, adminUser, now } = options
 
-  app.post('/admin/action', (request, reply) => {
+  app.post('/admin/action', async (request, reply) => {
     const fields = formFields(request)
     const address = request.ip
     const send = (code: number, msg: string, data: unknown = null) =>
@@ -110,22 +122,22 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; adminUser
         .code(code === 401 || code === 429 ? code : 200)
         .header('cache-control', 'no-store')
         .send({ code, msg, data })
-    const wait = loginWait(db, address, now())
+    const wait = await loginWait(db, address, now())
     if (wait > 0) return send(429, waitText(wait))
     const username = text(fields.username) || adminUser
     const password = typeof fields.password === 'string' ? fields.password : ''
-    const staff = password ? checkLoginNow(db, username, password) : null
+    const staff = password ? await checkLoginNow(db, username, password) : null
     if (!staff) {
-      loginFailed(db, address, now())
+      await loginFailed(db, address, now())
       return send(401, '密码错误')
     }
-    loginSucceeded(db, address)
+    await loginSucceeded(db, address)
     try {
       const time = now()
-      const done = db.transaction(() => {
-        const result = runOperator(db, fields as unknown as OperatorRequest, time)
+      const done = await transactional(db, async () => {
+        const result = await runOperator(db, fields as unknown as OperatorRequest, time)
         if (fields.action !== 'list')
-          writeAudit(
+          await writeAudit(
             db,
             staff,
             { action: `operator.${text(fields.action)}`, target: text(fields.no), after: result.data ?? null },

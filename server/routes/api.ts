@@ -51,7 +51,7 @@ export function registerApi(app: FastifyInstance, { db, config, now, origin }: A
     try {
       const time = now()
       const token = tokenOf(request)
-      const user = token ? sessionUser(db, token, time) : null
+      const user = token ? await sessionUser(db, token, time) : null
       const base = config.publicUrl ?? origin(request)
       const context = {
         fields: fieldsOf(request),

@@ -7,6 +7,7 @@ import type { Db } from '../db.ts'
 import { Failure, ok, type Envelope } from '../envelope.ts'
 import { cancelOverdueOrders, paySettlers, type PayRequestRow } from '../areas/orders.ts'
 import { formFields } from './form_fields.ts'
+import { prepared, transactional } from '../data.ts'
 
 /**
  * Stand-ins for the outside services a demo needs: the payment provider's
@@ -88,39 +89,40 @@ function ownOrigins(request: FastifyRequest, config: Readonly<Config>): string[]
 }
 
 /** Records which session asked for an Alipay code, by the state the authorisation carried. */
-function rememberState(db: Db, code: string, state: string): void {
-  db.prepare('INSERT INTO alipay_code_states (code, state) VALUES (?, ?)').run(code, state)
+async function rememberState(db: Db, code: string, state: string): Promise<void> {
+  await prepared(db, 'INSERT INTO alipay_code_states (code, state) VALUES (?, ?)').run(code, state)
 }
 
 export function registerSimulated(app: FastifyInstance, { db, config, now }: SimulatedOptions): void {
   // Unpaid orders run out on the server's clock; every API request sees the shop after the sweep.
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/api/')) cancelOverdueOrders(db, now())
+    if (request.url.startsWith('/api/')) await cancelOverdueOrders(db, now())
   })
 
   if (!config.simulatedPlatform) return
 
   /** Answers an envelope for the caller of a simulated provider call. */
-  function withCaller(
+  async function withCaller(
     request: FastifyRequest,
     reply: FastifyReply,
-    run: (userId: number, fields: Record<string, unknown>, time: number) => Envelope,
+    run: (userId: number, fields: Record<string, unknown>, time: number) => Envelope | Promise<Envelope>,
   ) {
     const time = now()
-    const user = sessionUser(db, tokenOf(request), time)
+    const user = await sessionUser(db, tokenOf(request), time)
     if (!user) return reply.send({ code: 401, msg: '请先登录', data: null })
     try {
-      return reply.send(run(user.id, formFields(request), time))
+      return reply.send(await run(user.id, formFields(request), time))
     } catch (error) {
       if (error instanceof Failure) return reply.send({ code: error.code, msg: error.message, data: null })
       throw error
     }
   }
 
-  const requestOf = (userId: number, fields: Record<string, unknown>) => {
+  const requestOf = async (userId: number, fields: Record<string, unknown>) => {
     const no = text(fields.request_no)
     if (no === '') throw new Failure('支付单号不能为空')
-    const row = db.prepare('SELECT * FROM pay_requests WHERE request_no = ?').get(no) as PayRequestRow | undefined
+    const row = (await prepared(db, 'SELECT * FROM pay_requests WHERE request_no = ?').get(no)) as
+      PayRequestRow | undefined
     // Another user's payment is as unknown as a missing one.
     if (!row || row.user_id !== userId) throw new Failure('支付单不存在')
     return row
@@ -128,11 +130,12 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
 
   // What the provider's sheet shows: the amount and the order number.
   app.post('/demo/pay/request', (request, reply) =>
-    withCaller(request, reply, (userId, fields) => {
-      const row = requestOf(userId, fields)
+    withCaller(request, reply, async (userId, fields) => {
+      const row = await requestOf(userId, fields)
       const order =
         row.purpose === 'order'
-          ? (db.prepare('SELECT order_no FROM orders WHERE id = ?').get(row.ref_id) as { order_no: string } | undefined)
+          ? ((await prepared(db, 'SELECT order_no FROM orders WHERE id = ?').get(row.ref_id)) as
+              { order_no: string } | undefined)
           : undefined
       return ok({ amount: (row.amount / 100).toFixed(2), order_no: order?.order_no ?? row.request_no })
     }),
@@ -141,13 +144,13 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
   // The provider's payment notification. A repeated notification pays once.
   app.post('/demo/pay/notify', (request, reply) =>
     withCaller(request, reply, (userId, fields, time) =>
-      db.transaction(() => {
-        const row = requestOf(userId, fields)
+      transactional(db, async () => {
+        const row = await requestOf(userId, fields)
         if (row.state === 1) return ok(null, '已支付')
         const settle = paySettlers.get(row.purpose)
         if (!settle) throw new Failure('支付单不存在')
-        settle(db, row, time)
-        db.prepare('UPDATE pay_requests SET state = 1, paid_at = ? WHERE id = ?').run(time, row.id)
+        await settle(db, row, time)
+        await prepared(db, 'UPDATE pay_requests SET state = 1, paid_at = ? WHERE id = ?').run(time, row.id)
         return ok(null, '支付成功')
       })(),
     ),
@@ -192,7 +195,7 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
     )
   })
 
-  app.post('/demo/alipay/authorize', (request, reply) => {
+  app.post('/demo/alipay/authorize', async (request, reply) => {
     const fields = formFields(request)
     const target = safeRedirect(text(fields.redirect_uri), ownOrigins(request, config))
     const state = text(fields.state)
@@ -204,13 +207,13 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
     if (!ALIPAY_STATE.test(state)) return invalid('状态值')
     const code = randomBytes(12).toString('hex')
     const aliUserId = '2088' + String(randomBytes(6).readUIntBE(0, 6) % 1_000_000_000_000).padStart(12, '0')
-    db.transaction(() => {
-      db.prepare('INSERT INTO alipay_codes (code, ali_user_id, created_at) VALUES (?, ?, ?)').run(
+    await transactional(db, async () => {
+      await prepared(db, 'INSERT INTO alipay_codes (code, ali_user_id, created_at) VALUES (?, ?, ?)').run(
         code,
         aliUserId,
         now(),
       )
-      rememberState(db, code, state)
+      await rememberState(db, code, state)
     })()
     target.searchParams.set('app_id', text(fields.app_id))
     target.searchParams.set('source', 'alipay_wallet')

@@ -9,6 +9,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db.ts'
 import { Failure, ok } from '../envelope.ts'
 import type { Endpoint } from './endpoint.ts'
+import { prepared, transactional } from '../data.ts'
 
 /** Largest file the shop keeps. */
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -69,20 +70,22 @@ class ClientLimits {
     private readonly bytesPerHour: number,
   ) {}
 
-  private stored(address: string, now: number): number {
+  private async stored(address: string, now: number): Promise<number> {
     return (
-      (this.db
-        .prepare('SELECT SUM(bytes) FROM upload_volume WHERE address = ? AND hour > ?')
+      ((await prepared(this.db, 'SELECT SUM(bytes) FROM upload_volume WHERE address = ? AND hour > ?')
         .pluck()
-        .get(address, Math.floor(now / HOUR_MS) - 1) as number | null) ?? 0
+        .get(address, Math.floor(now / HOUR_MS) - 1)) as number | null) ?? 0
     )
   }
 
   /** Takes a place for one upload, or throws when the address has too many or has used its hour. */
-  begin(address: string, now: number): { add(bytes: number): void; end(keptBytes: number): void } {
+  async begin(
+    address: string,
+    now: number,
+  ): Promise<{ add(bytes: number): void; end(keptBytes: number): Promise<void> }> {
     const busy = this.busy.get(address) ?? { uploads: 0, bytes: 0 }
     if (busy.uploads >= this.atOnce) throw new Failure('上传过于频繁，请稍后再试')
-    const used = this.stored(address, now)
+    const used = await this.stored(address, now)
     if (used + busy.bytes >= this.bytesPerHour) throw new Failure('上传数据过多，请一小时后再试')
     busy.uploads += 1
     this.busy.set(address, busy)
@@ -93,17 +96,16 @@ class ClientLimits {
         busy.bytes += bytes
         if (used + busy.bytes > this.bytesPerHour) throw new Failure('上传数据过多，请一小时后再试')
       },
-      end: (keptBytes) => {
+      end: async (keptBytes) => {
         busy.uploads -= 1
         busy.bytes -= streamed
         if (busy.uploads === 0) this.busy.delete(address)
         if (keptBytes > 0)
-          this.db
-            .prepare(
-              `INSERT INTO upload_volume (address, hour, bytes) VALUES (?, ?, ?)
+          await prepared(
+            this.db,
+            `INSERT INTO upload_volume (address, hour, bytes) VALUES (?, ?, ?)
                ON CONFLICT (address, hour) DO UPDATE SET bytes = bytes + excluded.bytes`,
-            )
-            .run(address, Math.floor(now / HOUR_MS), keptBytes)
+          ).run(address, Math.floor(now / HOUR_MS), keptBytes)
       },
     }
   }
@@ -171,7 +173,7 @@ export const uploadFile: Endpoint = {
   login: false,
   async handle({ db, config, request, now, url }) {
     if (!request.isMultipart()) throw new Failure('请选择要上传的文件')
-    const place = request.server.uploadLimits.begin(request.ip, now)
+    const place = await request.server.uploadLimits.begin(request.ip, now)
     let kept = 0
     try {
       let part
@@ -184,7 +186,7 @@ export const uploadFile: Endpoint = {
       const folder = folderOf(config)
       const { name, kind, size } = await store(part.file, folder, place.add)
       // The row keeps no content: the file is on disk (only seeded files are kept inline).
-      db.prepare('INSERT INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await prepared(db, 'INSERT INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
         name,
         kind.type,
         Buffer.alloc(0),
@@ -195,30 +197,34 @@ export const uploadFile: Endpoint = {
       const filepath = SERVED_AT + name
       return ok({ preview_url: url(filepath), filepath }, '上传成功')
     } finally {
-      place.end(kept)
+      await place.end(kept)
     }
   },
 }
 
 /** Every stored name some record refers to, in any text column of any table. */
-function referencedNames(db: Db): Set<string> {
+async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('uploads', 'upload_volume')")
+  const tables = (await prepared(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('uploads', 'upload_volume')",
+  )
     .pluck()
-    .all() as string[]
+    .all()) as string[]
   for (const table of tables) {
-    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as {
+    const columns = (await prepared(db, 'SELECT name, type FROM pragma_table_info(?)').all(table)) as {
       name: string
       type: string
     }[]
     for (const column of columns) {
       if (!/TEXT|CHAR|CLOB|^$/i.test(column.type)) continue
       const quoted = `"${column.name.replace(/"/g, '""')}"`
-      const values = db
-        .prepare(`SELECT ${quoted} FROM "${table.replace(/"/g, '""')}" WHERE ${quoted} LIKE '%/uploads/%'`)
+      const values = (await prepared(
+        db,
+        `SELECT ${quoted} FROM "${table.replace(/"/g, '""')}" WHERE ${quoted} LIKE '%/uploads/%'`,
+      )
         .pluck()
-        .all() as unknown[]
+        .all()) as unknown[]
       for (const value of values)
         if (typeof value === 'string') for (const match of value.matchAll(STORED_PATHS)) names.add(match[1]!)
     }
@@ -230,16 +236,16 @@ function referencedNames(db: Db): Set<string> {
  * Removes stored files that no record names once they are older than the grace period, and
  * files in the folder that have no row at all (an upload cut off midway, a removed account).
  */
-export function sweepUploads(db: Db, folder: string, now: number, graceMs = UPLOAD_GRACE_MS): string[] {
+export async function sweepUploads(db: Db, folder: string, now: number, graceMs = UPLOAD_GRACE_MS): Promise<string[]> {
   const before = now - graceMs
-  const referenced = referencedNames(db)
-  const old = db.prepare('SELECT name FROM uploads WHERE created_at < ?').pluck().all(before) as string[]
+  const referenced = await referencedNames(db)
+  const old = (await prepared(db, 'SELECT name FROM uploads WHERE created_at < ?').pluck().all(before)) as string[]
   const removed = old.filter((name) => !referenced.has(name))
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
-  db.transaction(() => {
-    for (const name of removed) forget.run(name)
+  const forget = prepared(db, 'DELETE FROM uploads WHERE name = ?')
+  await transactional(db, async () => {
+    for (const name of removed) await forget.run(name)
   })()
-  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
+  const known = prepared(db, 'SELECT 1 FROM uploads WHERE name = ?').pluck()
   let files: string[] = []
   try {
     files = readdirSync(folder)
@@ -248,13 +254,13 @@ export function sweepUploads(db: Db, folder: string, now: number, graceMs = UPLO
   }
   for (const file of files) {
     const path = join(folder, file)
-    const stray = !STORED_NAME.test(file) || known.get(file) === undefined
+    const stray = !STORED_NAME.test(file) || (await known.get(file)) === undefined
     if (removed.includes(file) || (stray && statSync(path).mtimeMs < before)) {
       rmSync(path, { force: true })
       if (!removed.includes(file)) removed.push(file)
     }
   }
-  db.prepare('DELETE FROM upload_volume WHERE hour < ?').run(Math.floor(now / HOUR_MS) - 1)
+  await prepared(db, 'DELETE FROM upload_volume WHERE hour < ?').run(Math.floor(now / HOUR_MS) - 1)
   return removed
 }
 
@@ -264,10 +270,10 @@ export async function registerUploads(app: FastifyInstance, db: Db, config: Read
   mkdirSync(folder, { recursive: true })
   app.decorate('uploadLimits', new ClientLimits(db, config.uploadsAtOnce, config.uploadBytesPerHour))
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
-  app.get<{ Params: { name: string } }>(`${SERVED_AT}:name`, (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${SERVED_AT}:name`, async (request, reply) => {
     const name = request.params.name
     const row = STORED_NAME.test(name)
-      ? (db.prepare('SELECT type, content, size FROM uploads WHERE name = ?').get(name) as
+      ? ((await prepared(db, 'SELECT type, content, size FROM uploads WHERE name = ?').get(name)) as
           { type: string; content: Buffer; size: number } | undefined)
       : undefined
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')

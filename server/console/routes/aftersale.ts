@@ -3,31 +3,34 @@ import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route, type Context } from '../http.ts'
 import { Conditions, pageOf } from '../paging.ts'
+import { prepared } from '../../data.ts'
 
 export const REFUND_STATES = [1, 5, 10, 20, 30, 40] as const
 
-const refundState = (db: Db, id: number) =>
-  db
-    .prepare(
-      `SELECT r.refund_no, r.state, g.sell_state FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id WHERE r.id = ?`,
-    )
-    .get(id) as { refund_no: string; state: number; sell_state: number } | undefined
+const refundState = async (db: Db, id: number) =>
+  (await prepared(
+    db,
+    `SELECT r.refund_no, r.state, g.sell_state FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id WHERE r.id = ?`,
+  ).get(id)) as { refund_no: string; state: number; sell_state: number } | undefined
 
 /**
  * Runs one after-sale step through the same server function as the operator and the phone's
  * pages use; a repeat changes nothing and writes no audit row.
  */
-function step(action: string, run: (ctx: Context<{ id: number; remark?: string }>) => RefundOutcome) {
-  return (ctx: Context<{ id: number; remark?: string }>) => {
-    const before = refundState(ctx.db, ctx.input.id)
+function step(action: string, run: (ctx: Context<{ id: number; remark?: string }>) => Promise<RefundOutcome>) {
+  return async (ctx: Context<{ id: number; remark?: string }>) => {
+    const before = await refundState(ctx.db, ctx.input.id)
     if (!before) throw new Failure('售后申请不存在')
-    const done = run(ctx)
+    const done = await run(ctx)
     if (done.changed)
-      ctx.audit({
+      await ctx.audit({
         action: `aftersale.${action}`,
         target: before.refund_no,
         before,
-        after: { ...refundState(ctx.db, ctx.input.id), ...(ctx.input.remark ? { remark: ctx.input.remark } : {}) },
+        after: {
+          ...(await refundState(ctx.db, ctx.input.id)),
+          ...(ctx.input.remark ? { remark: ctx.input.remark } : {}),
+        },
       })
     return done
   }
@@ -53,7 +56,7 @@ export const aftersaleRoutes = [
         size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
       },
     },
-    handle({ db, input }) {
+    async handle({ db, input }) {
       const where = new Conditions()
       if (input.state !== undefined) where.add('r.state = ?', input.state)
       if (input.kind !== undefined) where.add('r.refund_type = ?', input.kind)
@@ -61,7 +64,7 @@ export const aftersaleRoutes = [
       const { clause, args } = where
       const from = `FROM refunds r JOIN order_goods g ON g.id = r.order_goods_id JOIN orders o ON o.id = r.order_id
                     JOIN users u ON u.id = r.user_id ${clause}`
-      const { total, rows } = pageOf(db, {
+      const { total, rows } = await pageOf(db, {
         count: `SELECT COUNT(*) ${from}`,
         rows: `SELECT r.id, r.refund_no, o.order_no, u.username AS buyer, r.refund_type, r.state, g.sell_state, g.goods_name,
                   g.goods_attr_name, r.money, r.refund_money, r.reason, r.express_no, r.created_at
@@ -79,15 +82,14 @@ export const aftersaleRoutes = [
     path: '/aftersale/detail',
     section: 'aftersale',
     input: { required: ['id'], properties: ID },
-    handle({ db, input }) {
-      const refund = db
-        .prepare(
-          `SELECT r.*, o.order_no, o.express_name AS order_express_name, o.express_no AS order_express_no, u.username AS buyer,
+    async handle({ db, input }) {
+      const refund = (await prepared(
+        db,
+        `SELECT r.*, o.order_no, o.express_name AS order_express_name, o.express_no AS order_express_no, u.username AS buyer,
                   g.goods_name, g.goods_attr_name, g.goods_img, g.goods_price, g.goods_nums, g.sell_state
              FROM refunds r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id
              JOIN order_goods g ON g.id = r.order_goods_id WHERE r.id = ?`,
-        )
-        .get(input.id) as (Record<string, unknown> & { pics: string }) | undefined
+      ).get(input.id)) as (Record<string, unknown> & { pics: string }) | undefined
       if (!refund) throw new Failure('售后申请不存在')
       return { ...refund, pics: paths(refund.pics) }
     },

@@ -2,6 +2,7 @@ import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import type { CategoryRow } from '../rows.ts'
+import { prepared } from '../../data.ts'
 
 const ID = { type: 'integer', minimum: 1 }
 const FILE = { type: 'string', maxLength: 200, pattern: '^/(uploads|pictures)/[A-Za-z0-9_./-]+$' }
@@ -30,36 +31,48 @@ export interface BannerInput {
   jump_url: string
 }
 
-const categoryRow = (db: Db, id: number) =>
-  db.prepare('SELECT id, parent_id, name, icon, logo, sort, type, img, url FROM categories WHERE id = ?').get(id) as
-    Omit<CategoryRow, 'goods'> | undefined
+const categoryRow = async (db: Db, id: number) =>
+  (await prepared(db, 'SELECT id, parent_id, name, icon, logo, sort, type, img, url FROM categories WHERE id = ?').get(
+    id,
+  )) as Omit<CategoryRow, 'goods'> | undefined
 
-const bannerRow = (db: Db, id: number) =>
-  db.prepare('SELECT id, title, subtitle, img, jump_type, jump_url, sort FROM banners WHERE id = ?').get(id) as
-    (BannerInput & { id: number; sort: number }) | undefined
+const bannerRow = async (db: Db, id: number) =>
+  (await prepared(db, 'SELECT id, title, subtitle, img, jump_type, jump_url, sort FROM banners WHERE id = ?').get(
+    id,
+  )) as (BannerInput & { id: number; sort: number }) | undefined
 
 /**
  * Puts the rows of `table` named by `ids` in that order. `ids` must be exactly the rows there are
  * (of one parent), so an order made on a stale list is refused instead of half applied.
  */
-function reorder(db: Db, table: 'categories' | 'banners', ids: readonly number[], where: string, args: unknown[]) {
-  const current = db
-    .prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY sort, id`)
+async function reorder(
+  db: Db,
+  table: 'categories' | 'banners',
+  ids: readonly number[],
+  where: string,
+  args: unknown[],
+) {
+  const current = (await prepared(db, `SELECT id FROM ${table} WHERE ${where} ORDER BY sort, id`)
     .pluck()
-    .all(...args) as number[]
+    .all(...args)) as number[]
   const same =
     current.length === ids.length && [...current].sort((a, b) => a - b).join() === [...ids].sort((a, b) => a - b).join()
   if (!same) throw new Failure('列表已变化，请刷新后再排序')
-  const set = db.prepare(`UPDATE ${table} SET sort = ? WHERE id = ?`)
-  ids.forEach((id, i) => set.run(i + 1, id))
+  const set = prepared(db, `UPDATE ${table} SET sort = ? WHERE id = ?`)
+  for (const [i, id] of ids.entries()) {
+    await set.run(i + 1, id)
+  }
   return { before: current, after: ids }
 }
 
-function checkJump(db: Db, input: BannerInput): string {
+async function checkJump(db: Db, input: BannerInput): Promise<string> {
   const target = input.jump_url.trim()
-  if (input.jump_type === 1 && !db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(target) || 0))
+  if (input.jump_type === 1 && !(await prepared(db, 'SELECT 1 FROM goods WHERE id = ?').get(Number(target) || 0)))
     throw new Failure('跳转的商品不存在')
-  if (input.jump_type === 2 && !db.prepare('SELECT 1 FROM classroom_categories WHERE id = ?').get(Number(target) || 0))
+  if (
+    input.jump_type === 2 &&
+    !(await prepared(db, 'SELECT 1 FROM classroom_categories WHERE id = ?').get(Number(target) || 0))
+  )
     throw new Failure('跳转的课堂不存在')
   if (input.jump_type === 4 && !/^https?:\/\/\S+$/.test(target)) throw new Failure('请填写 http(s) 开头的网页地址')
   return input.jump_type === 0 || input.jump_type === 3 ? '' : target
@@ -71,14 +84,13 @@ export const catalogRoutes = [
     method: 'GET',
     path: '/categories',
     section: 'goods',
-    handle: ({ db }) =>
-      db
-        .prepare(
-          `SELECT c.id, c.parent_id, c.name, c.icon, c.logo, c.sort, c.type, c.img, c.url,
+    handle: async ({ db }) =>
+      (await prepared(
+        db,
+        `SELECT c.id, c.parent_id, c.name, c.icon, c.logo, c.sort, c.type, c.img, c.url,
                   (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id) AS goods
              FROM categories c ORDER BY c.parent_id, c.sort, c.id`,
-        )
-        .all() as CategoryRow[],
+      ).all()) as CategoryRow[],
   }),
 
   route<CategoryInput>({
@@ -98,20 +110,23 @@ export const catalogRoutes = [
         url: ADDRESS,
       },
     },
-    handle({ db, input, audit }) {
+    async handle({ db, input, audit }) {
       const name = input.name.trim()
       if (!name) throw new Failure('请填写分类名称')
       if (input.parent_id !== 0) {
-        const parent = categoryRow(db, input.parent_id)
+        const parent = await categoryRow(db, input.parent_id)
         if (!parent || parent.parent_id !== 0) throw new Failure('上级分类须是一级分类')
       } else if (input.type !== 1) throw new Failure('一级分类只能放商品')
-      const before = input.id === undefined ? undefined : categoryRow(db, input.id)
+      const before = input.id === undefined ? undefined : await categoryRow(db, input.id)
       if (input.id !== undefined) {
         if (!before) throw new Failure('分类不存在')
         if (input.id === input.parent_id) throw new Failure('上级分类不能是它自己')
-        if (input.parent_id !== 0 && db.prepare('SELECT 1 FROM categories WHERE parent_id = ?').get(input.id))
+        if (input.parent_id !== 0 && (await prepared(db, 'SELECT 1 FROM categories WHERE parent_id = ?').get(input.id)))
           throw new Failure('有下级分类的分类只能是一级分类')
-        if (before.type !== input.type && db.prepare('SELECT 1 FROM goods WHERE category_id = ?').get(input.id))
+        if (
+          before.type !== input.type &&
+          (await prepared(db, 'SELECT 1 FROM goods WHERE category_id = ?').get(input.id))
+        )
           throw new Failure('分类下还有商品，不能改为课堂')
       }
       const img = input.parent_id === 0 ? (input.img ?? '') : ''
@@ -119,32 +134,34 @@ export const catalogRoutes = [
       if (url && !/^(https?:\/\/|\/)\S*$/.test(url)) throw new Failure('横幅链接须是网页地址')
       let id = input.id
       if (id === undefined) {
-        const sort = db
-          .prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM categories WHERE parent_id = ?')
+        const sort = (await prepared(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM categories WHERE parent_id = ?')
           .pluck()
-          .get(input.parent_id) as number
+          .get(input.parent_id)) as number
         id = Number(
-          db
-            .prepare(
+          (
+            await prepared(
+              db,
               "INSERT INTO categories (parent_id, name, icon, logo, sort, type, img, url) VALUES (?, ?, 'box', ?, ?, ?, ?, ?)",
-            )
-            .run(input.parent_id, name, input.logo, sort, input.type, img, url).lastInsertRowid,
+            ).run(input.parent_id, name, input.logo, sort, input.type, img, url)
+          ).lastInsertRowid,
         )
       } else {
-        db.prepare(
+        await prepared(
+          db,
           'UPDATE categories SET parent_id = ?, name = ?, logo = ?, type = ?, img = ?, url = ? WHERE id = ?',
         ).run(input.parent_id, name, input.logo, input.type, img, url, id)
       }
       // A classroom entry opens the classroom of its own id.
       if (input.type === 2)
-        db.prepare(
+        await prepared(
+          db,
           'INSERT INTO classroom_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
         ).run(id, name, id)
-      audit({
+      await audit({
         action: input.id === undefined ? 'category.create' : 'category.update',
         target: `category ${id}`,
         before,
-        after: categoryRow(db, id),
+        after: await categoryRow(db, id),
       })
       return { id }
     },
@@ -162,9 +179,9 @@ export const catalogRoutes = [
         ids: { type: 'array', maxItems: 500, uniqueItems: true, items: ID },
       },
     },
-    handle({ db, input, audit }) {
-      const { before, after } = reorder(db, 'categories', input.ids, 'parent_id = ?', [input.parent_id])
-      audit({ action: 'category.order', target: `parent ${input.parent_id}`, before, after })
+    async handle({ db, input, audit }) {
+      const { before, after } = await reorder(db, 'categories', input.ids, 'parent_id = ?', [input.parent_id])
+      await audit({ action: 'category.order', target: `parent ${input.parent_id}`, before, after })
       return null
     },
   }),
@@ -175,17 +192,17 @@ export const catalogRoutes = [
     section: 'goods',
     msg: '已删除',
     input: { required: ['id'], properties: { id: ID } },
-    handle({ db, input, audit }) {
-      const before = categoryRow(db, input.id)
+    async handle({ db, input, audit }) {
+      const before = await categoryRow(db, input.id)
       if (!before) throw new Failure('分类不存在')
-      if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ?').get(input.id))
+      if (await prepared(db, 'SELECT 1 FROM categories WHERE parent_id = ?').get(input.id))
         throw new Failure('请先删除它的下级分类')
-      if (db.prepare('SELECT 1 FROM goods WHERE category_id = ?').get(input.id))
+      if (await prepared(db, 'SELECT 1 FROM goods WHERE category_id = ?').get(input.id))
         throw new Failure('分类下还有商品，不能删除')
-      if (db.prepare('SELECT 1 FROM videos WHERE category_id = ?').get(input.id))
+      if (await prepared(db, 'SELECT 1 FROM videos WHERE category_id = ?').get(input.id))
         throw new Failure('课堂里还有视频，不能删除')
-      db.prepare('DELETE FROM categories WHERE id = ?').run(input.id)
-      audit({ action: 'category.delete', target: `category ${input.id}`, before })
+      await prepared(db, 'DELETE FROM categories WHERE id = ?').run(input.id)
+      await audit({ action: 'category.delete', target: `category ${input.id}`, before })
       return null
     },
   }),
@@ -195,7 +212,7 @@ export const catalogRoutes = [
     path: '/banners',
     section: 'goods',
     handle: ({ db }) =>
-      db.prepare('SELECT id, title, subtitle, img, jump_type, jump_url, sort FROM banners ORDER BY sort, id').all(),
+      prepared(db, 'SELECT id, title, subtitle, img, jump_type, jump_url, sort FROM banners ORDER BY sort, id').all(),
   }),
 
   route<BannerInput>({
@@ -214,35 +231,32 @@ export const catalogRoutes = [
         jump_url: ADDRESS,
       },
     },
-    handle({ db, input, audit }) {
-      const target = checkJump(db, input)
-      const before = input.id === undefined ? undefined : bannerRow(db, input.id)
+    async handle({ db, input, audit }) {
+      const target = await checkJump(db, input)
+      const before = input.id === undefined ? undefined : await bannerRow(db, input.id)
       let id = input.id
       if (id === undefined) {
-        const sort = db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM banners').pluck().get() as number
+        const sort = (await prepared(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM banners').pluck().get()) as number
         id = Number(
-          db
-            .prepare(
+          (
+            await prepared(
+              db,
               "INSERT INTO banners (title, subtitle, shape, img, jump_type, jump_url, sort) VALUES (?, ?, 'bag', ?, ?, ?, ?)",
-            )
-            .run(input.title.trim(), input.subtitle.trim(), input.img, input.jump_type, target, sort).lastInsertRowid,
+            ).run(input.title.trim(), input.subtitle.trim(), input.img, input.jump_type, target, sort)
+          ).lastInsertRowid,
         )
       } else {
         if (!before) throw new Failure('横幅不存在')
-        db.prepare('UPDATE banners SET title = ?, subtitle = ?, img = ?, jump_type = ?, jump_url = ? WHERE id = ?').run(
-          input.title.trim(),
-          input.subtitle.trim(),
-          input.img,
-          input.jump_type,
-          target,
-          id,
-        )
+        await prepared(
+          db,
+          'UPDATE banners SET title = ?, subtitle = ?, img = ?, jump_type = ?, jump_url = ? WHERE id = ?',
+        ).run(input.title.trim(), input.subtitle.trim(), input.img, input.jump_type, target, id)
       }
-      audit({
+      await audit({
         action: input.id === undefined ? 'banner.create' : 'banner.update',
         target: `banner ${id}`,
         before,
-        after: bannerRow(db, id),
+        after: await bannerRow(db, id),
       })
       return { id }
     },
@@ -254,9 +268,9 @@ export const catalogRoutes = [
     section: 'goods',
     msg: '已排序',
     input: { required: ['ids'], properties: { ids: { type: 'array', maxItems: 100, uniqueItems: true, items: ID } } },
-    handle({ db, input, audit }) {
-      const { before, after } = reorder(db, 'banners', input.ids, '1 = 1', [])
-      audit({ action: 'banner.order', before, after })
+    async handle({ db, input, audit }) {
+      const { before, after } = await reorder(db, 'banners', input.ids, '1 = 1', [])
+      await audit({ action: 'banner.order', before, after })
       return null
     },
   }),
@@ -267,11 +281,11 @@ export const catalogRoutes = [
     section: 'goods',
     msg: '已删除',
     input: { required: ['id'], properties: { id: ID } },
-    handle({ db, input, audit }) {
-      const before = bannerRow(db, input.id)
+    async handle({ db, input, audit }) {
+      const before = await bannerRow(db, input.id)
       if (!before) throw new Failure('横幅不存在')
-      db.prepare('DELETE FROM banners WHERE id = ?').run(input.id)
-      audit({ action: 'banner.delete', target: `banner ${input.id}`, before })
+      await prepared(db, 'DELETE FROM banners WHERE id = ?').run(input.id)
+      await audit({ action: 'banner.delete', target: `banner ${input.id}`, before })
       return null
     },
   }),

@@ -2,6 +2,7 @@ import type { Db } from '../../db.ts'
 import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { cleanHtml } from '../rich_text.ts'
+import { prepared } from '../../data.ts'
 
 const ID = { type: 'integer', minimum: 1 }
 const FILE = { type: 'string', maxLength: 200, pattern: '^/(uploads|pictures)/[A-Za-z0-9_./-]+$' }
@@ -20,12 +21,14 @@ export const PAGE_KINDS: Readonly<Record<number, { title: string; rich: boolean 
 
 export const MESSAGE_TYPES = [1, 2, 3] as const
 
-const pageOf = (db: Db, type: number) =>
-  (db.prepare('SELECT content FROM single_pages WHERE type = ?').pluck().get(type) as string | undefined) ?? ''
+const pageOf = async (db: Db, type: number) =>
+  ((await prepared(db, 'SELECT content FROM single_pages WHERE type = ?').pluck().get(type)) as string | undefined) ??
+  ''
 
-const videoOf = (db: Db, id: number) =>
-  db.prepare('SELECT id, category_id, title, vice_title, video, cover, sort FROM videos WHERE id = ?').get(id) as
-    Record<string, unknown> | undefined
+const videoOf = async (db: Db, id: number) =>
+  (await prepared(db, 'SELECT id, category_id, title, vice_title, video, cover, sort FROM videos WHERE id = ?').get(
+    id,
+  )) as Record<string, unknown> | undefined
 
 /** Content: the single pages (the business college's two articles among them), classroom videos and messages. */
 export const contentRoutes = [
@@ -33,12 +36,14 @@ export const contentRoutes = [
     method: 'GET',
     path: '/pages',
     section: 'content',
-    handle: ({ db }) =>
-      Object.entries(PAGE_KINDS).map(([type, kind]) => ({
-        type: Number(type),
-        ...kind,
-        content: pageOf(db, Number(type)),
-      })),
+    handle: async ({ db }) =>
+      await Promise.all(
+        Object.entries(PAGE_KINDS).map(async ([type, kind]) => ({
+          type: Number(type),
+          ...kind,
+          content: await pageOf(db, Number(type)),
+        })),
+      ),
   }),
 
   route<{ type: number; content: string }>({
@@ -53,14 +58,20 @@ export const contentRoutes = [
         content: { type: 'string', maxLength: 100_000 },
       },
     },
-    handle({ db, input, audit }) {
-      const before = pageOf(db, input.type)
+    async handle({ db, input, audit }) {
+      const before = await pageOf(db, input.type)
       // Rich pages are cleaned by the phone's own rules; plain ones are shown as typed, tags and all.
       const content = PAGE_KINDS[input.type]!.rich ? cleanHtml(input.content) : input.content
-      db.prepare(
+      await prepared(
+        db,
         'INSERT INTO single_pages (type, content) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET content = excluded.content',
       ).run(input.type, content)
-      audit({ action: 'content.page', target: `page ${input.type}`, before: { content: before }, after: { content } })
+      await audit({
+        action: 'content.page',
+        target: `page ${input.type}`,
+        before: { content: before },
+        after: { content },
+      })
       return { content }
     },
   }),
@@ -69,13 +80,12 @@ export const contentRoutes = [
     method: 'GET',
     path: '/videos',
     section: 'content',
-    handle: ({ db }) => ({
-      classrooms: db.prepare('SELECT id, name FROM classroom_categories ORDER BY sort, id').all(),
-      rows: db
-        .prepare(
-          'SELECT id, category_id, title, vice_title, video, cover, sort, created_at FROM videos ORDER BY category_id, sort, id',
-        )
-        .all(),
+    handle: async ({ db }) => ({
+      classrooms: await prepared(db, 'SELECT id, name FROM classroom_categories ORDER BY sort, id').all(),
+      rows: await prepared(
+        db,
+        'SELECT id, category_id, title, vice_title, video, cover, sort, created_at FROM videos ORDER BY category_id, sort, id',
+      ).all(),
     }),
   }),
 
@@ -95,35 +105,36 @@ export const contentRoutes = [
         cover: FILE,
       },
     },
-    handle({ db, input, now, audit }) {
-      if (!db.prepare('SELECT 1 FROM classroom_categories WHERE id = ?').get(input.category_id))
+    async handle({ db, input, now, audit }) {
+      if (!(await prepared(db, 'SELECT 1 FROM classroom_categories WHERE id = ?').get(input.category_id)))
         throw new Failure('课堂不存在')
-      const before = input.id === undefined ? undefined : videoOf(db, input.id)
+      const before = input.id === undefined ? undefined : await videoOf(db, input.id)
       let id = input.id
       const fields = [input.category_id, input.title.trim(), input.vice_title.trim(), input.video, input.cover]
       if (id === undefined) {
-        const sort = db
-          .prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM videos WHERE category_id = ?')
+        const sort = (await prepared(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM videos WHERE category_id = ?')
           .pluck()
-          .get(input.category_id) as number
+          .get(input.category_id)) as number
         id = Number(
-          db
-            .prepare(
+          (
+            await prepared(
+              db,
               'INSERT INTO videos (category_id, title, vice_title, video, cover, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(...fields, sort, now).lastInsertRowid,
+            ).run(...fields, sort, now)
+          ).lastInsertRowid,
         )
       } else {
         if (!before) throw new Failure('视频不存在')
-        db.prepare(
+        await prepared(
+          db,
           'UPDATE videos SET category_id = ?, title = ?, vice_title = ?, video = ?, cover = ? WHERE id = ?',
         ).run(...fields, id)
       }
-      audit({
+      await audit({
         action: input.id === undefined ? 'video.create' : 'video.update',
         target: `video ${id}`,
         before,
-        after: videoOf(db, id),
+        after: await videoOf(db, id),
       })
       return { id }
     },
@@ -135,11 +146,11 @@ export const contentRoutes = [
     section: 'content',
     msg: '已删除',
     input: { required: ['id'], properties: { id: ID } },
-    handle({ db, input, audit }) {
-      const before = videoOf(db, input.id)
+    async handle({ db, input, audit }) {
+      const before = await videoOf(db, input.id)
       if (!before) throw new Failure('视频不存在')
-      db.prepare('DELETE FROM videos WHERE id = ?').run(input.id)
-      audit({ action: 'video.delete', target: `video ${input.id}`, before })
+      await prepared(db, 'DELETE FROM videos WHERE id = ?').run(input.id)
+      await audit({ action: 'video.delete', target: `video ${input.id}`, before })
       return null
     },
   }),
@@ -150,14 +161,13 @@ export const contentRoutes = [
     section: 'content',
     // One line per sending: the same text to many members at one moment.
     handle: ({ db }) =>
-      db
-        .prepare(
-          `SELECT n.type, n.title, n.introduce, n.created_at, COUNT(*) AS recipients, MIN(u.username) AS first,
+      prepared(
+        db,
+        `SELECT n.type, n.title, n.introduce, n.created_at, COUNT(*) AS recipients, MIN(u.username) AS first,
                   SUM(n.is_read) AS seen
              FROM news n JOIN users u ON u.id = n.user_id
             GROUP BY n.created_at, n.type, n.title, n.introduce ORDER BY n.created_at DESC LIMIT 100`,
-        )
-        .all(),
+      ).all(),
   }),
 
   route<{ to: string; type: (typeof MESSAGE_TYPES)[number]; title: string; introduce: string; img?: string }>({
@@ -176,17 +186,19 @@ export const contentRoutes = [
         img: { anyOf: [{ const: '' }, FILE] },
       },
     },
-    handle({ db, input, now, audit }) {
+    async handle({ db, input, now, audit }) {
       const everyone = input.to === 'all'
       const ids = everyone
-        ? (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[])
-        : (db.prepare('SELECT id FROM users WHERE username = ?').pluck().all(input.to.trim()) as number[])
+        ? ((await prepared(db, 'SELECT id FROM users ORDER BY id').pluck().all()) as number[])
+        : ((await prepared(db, 'SELECT id FROM users WHERE username = ?').pluck().all(input.to.trim())) as number[])
       if (ids.length === 0) throw new Failure('没有这个会员')
-      const add = db.prepare(
+      const add = prepared(
+        db,
         'INSERT INTO news (user_id, type, title, img, introduce, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      for (const id of ids) add.run(id, input.type, input.title.trim(), input.img ?? '', input.introduce.trim(), now)
-      audit({
+      for (const id of ids)
+        await add.run(id, input.type, input.title.trim(), input.img ?? '', input.introduce.trim(), now)
+      await audit({
         action: 'message.send',
         target: everyone ? 'all' : input.to.trim(),
         after: { type: input.type, title: input.title.trim(), recipients: ids.length },

@@ -3,6 +3,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { cleanHtml } from '../rich_text.ts'
 import { pageOf } from '../paging.ts'
+import { prepared } from '../../data.ts'
 
 /** A goods or combination at or below this many pieces shows under "stock low". */
 export const LOW_STOCK = 10
@@ -46,7 +47,7 @@ const stockSum = `CASE WHEN EXISTS (SELECT 1 FROM goods_attr a WHERE a.goods_id 
 const lowest = `CASE WHEN EXISTS (SELECT 1 FROM goods_attr a WHERE a.goods_id = g.id)
   THEN (SELECT MIN(a.attr_nums) FROM goods_attr a WHERE a.goods_id = g.id) ELSE g.stock END`
 
-function listGoods(db: Db, filter: GoodsFilter, page: number, size: number) {
+async function listGoods(db: Db, filter: GoodsFilter, page: number, size: number) {
   const where: string[] = []
   const args: (string | number)[] = []
   if (filter.keyword?.trim()) {
@@ -65,7 +66,7 @@ function listGoods(db: Db, filter: GoodsFilter, page: number, size: number) {
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const from =
     'FROM goods g LEFT JOIN goods_off_shelf s ON s.goods_id = g.id LEFT JOIN categories c ON c.id = g.category_id'
-  const { total, rows } = pageOf(db, {
+  const { total, rows } = await pageOf(db, {
     count: `SELECT COUNT(*) ${from} ${clause}`,
     rows: `SELECT g.id, g.goods_name, g.goods_img, g.category_id, c.name AS category, g.show_price, g.vip_price,
               g.pay_people, g.is_recommend, (s.goods_id IS NULL) AS on_shelf, ${stockSum} AS stock, ${lowest} AS lowest
@@ -78,14 +79,13 @@ function listGoods(db: Db, filter: GoodsFilter, page: number, size: number) {
 }
 
 /** Everything the editor shows of one goods, in the shapes it sends back. */
-export function goodsForEditing(db: Db, id: number) {
-  const row = db
-    .prepare(
-      `SELECT g.id, g.category_id, g.goods_name, g.goods_title, g.goods_img, g.show_price, g.vip_price, g.market_price,
+export async function goodsForEditing(db: Db, id: number) {
+  const row = (await prepared(
+    db,
+    `SELECT g.id, g.category_id, g.goods_name, g.goods_title, g.goods_img, g.show_price, g.vip_price, g.market_price,
               g.stock, g.is_recommend, (s.goods_id IS NULL) AS on_shelf
          FROM goods g LEFT JOIN goods_off_shelf s ON s.goods_id = g.id WHERE g.id = ?`,
-    )
-    .get(id) as
+  ).get(id)) as
     | {
         id: number
         category_id: number
@@ -101,26 +101,29 @@ export function goodsForEditing(db: Db, id: number) {
       }
     | undefined
   if (!row) throw new Failure('商品不存在')
-  const details = db
-    .prepare('SELECT goods_video, goods_banner, goods_content FROM goods_details WHERE goods_id = ?')
-    .get(id) as { goods_video: string; goods_banner: string; goods_content: string } | undefined
-  const specs = (
-    db.prepare('SELECT pos, name FROM goods_specs WHERE goods_id = ? ORDER BY pos').all(id) as {
-      pos: number
-      name: string
-    }[]
-  ).map((spec) => ({
-    name: spec.name,
-    values: db
-      .prepare('SELECT id, label FROM goods_spec_values WHERE goods_id = ? AND pos = ? ORDER BY sort, id')
-      .all(id, spec.pos) as { id: number; label: string }[],
-  }))
+  const details = (await prepared(
+    db,
+    'SELECT goods_video, goods_banner, goods_content FROM goods_details WHERE goods_id = ?',
+  ).get(id)) as { goods_video: string; goods_banner: string; goods_content: string } | undefined
+  const specs = await Promise.all(
+    (
+      (await prepared(db, 'SELECT pos, name FROM goods_specs WHERE goods_id = ? ORDER BY pos').all(id)) as {
+        pos: number
+        name: string
+      }[]
+    ).map(async (spec) => ({
+      name: spec.name,
+      values: (await prepared(
+        db,
+        'SELECT id, label FROM goods_spec_values WHERE goods_id = ? AND pos = ? ORDER BY sort, id',
+      ).all(id, spec.pos)) as { id: number; label: string }[],
+    })),
+  )
   const combos = (
-    db
-      .prepare(
-        'SELECT id, sku, attr_name, attr_img, attr_nums, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id',
-      )
-      .all(id) as {
+    (await prepared(
+      db,
+      'SELECT id, sku, attr_name, attr_img, attr_nums, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id',
+    ).all(id)) as {
       id: number
       sku: string
       attr_name: string
@@ -136,7 +139,7 @@ export function goodsForEditing(db: Db, id: number) {
     price: c.attr_show_price,
     stock: c.attr_nums,
   }))
-  const ordered = db.prepare('SELECT 1 FROM order_goods WHERE goods_id = ? LIMIT 1').get(id) !== undefined
+  const ordered = (await prepared(db, 'SELECT 1 FROM order_goods WHERE goods_id = ? LIMIT 1').get(id)) !== undefined
   const banner = JSON.parse(details?.goods_banner ?? '[]') as string[]
   return {
     ...row,
@@ -184,16 +187,26 @@ function checkOptions(input: GoodsInput): Map<string, GoodsInput['combos'][numbe
 }
 
 /** Takes `to - from` pieces into (or out of) stock, guarded on `from`, and books it as stocked. */
-function moveStock(db: Db, goodsId: number, attrId: number, from: number, to: number, now: number): void {
+async function moveStock(
+  db: Db,
+  goodsId: number,
+  attrId: number,
+  from: number,
+  to: number,
+  now: number,
+): Promise<void> {
   if (from === to) return
   const guarded =
     attrId > 0
-      ? db
-          .prepare('UPDATE goods_attr SET attr_nums = ? WHERE id = ? AND goods_id = ? AND attr_nums = ?')
-          .run(to, attrId, goodsId, from)
-      : db.prepare('UPDATE goods SET stock = ? WHERE id = ? AND stock = ?').run(to, goodsId, from)
+      ? await prepared(db, 'UPDATE goods_attr SET attr_nums = ? WHERE id = ? AND goods_id = ? AND attr_nums = ?').run(
+          to,
+          attrId,
+          goodsId,
+          from,
+        )
+      : await prepared(db, 'UPDATE goods SET stock = ? WHERE id = ? AND stock = ?').run(to, goodsId, from)
   if (guarded.changes !== 1) throw new Failure('库存已被订单改变，请刷新后再改')
-  db.prepare('INSERT INTO stocked (goods_id, attr_id, nums, created_at) VALUES (?, ?, ?, ?)').run(
+  await prepared(db, 'INSERT INTO stocked (goods_id, attr_id, nums, created_at) VALUES (?, ?, ?, ?)').run(
     goodsId,
     attrId,
     to - from,
@@ -272,14 +285,15 @@ const GOODS_INPUT = {
 }
 
 /** The parts of a goods the audit log keeps: what staff see and change. */
-const audited = (db: Db, id: number) => {
-  const { content, ...rest } = goodsForEditing(db, id)
+const audited = async (db: Db, id: number) => {
+  const { content, ...rest } = await goodsForEditing(db, id)
   return { ...rest, content_length: content.length }
 }
 
-function saveGoods(db: Db, input: GoodsInput, now: number): number {
-  const category = db.prepare('SELECT parent_id, type FROM categories WHERE id = ?').get(input.category_id) as
-    { parent_id: number; type: number } | undefined
+async function saveGoods(db: Db, input: GoodsInput, now: number): Promise<number> {
+  const category = (await prepared(db, 'SELECT parent_id, type FROM categories WHERE id = ?').get(
+    input.category_id,
+  )) as { parent_id: number; type: number } | undefined
   if (!category || category.parent_id === 0 || category.type !== 1) throw new Failure('请选择一个二级商品分类')
   if (Number(input.vip_price) > Number(input.show_price)) throw new Failure('会员价不能高于售价')
   const combos = checkOptions(input)
@@ -296,86 +310,91 @@ function saveGoods(db: Db, input: GoodsInput, now: number): number {
   ]
   let id = input.id
   if (id === undefined) {
-    const sort = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 FROM goods').pluck().get() as number) ?? 1
+    const sort = ((await prepared(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM goods').pluck().get()) as number) ?? 1
     id = Number(
-      db
-        .prepare(
+      (
+        await prepared(
+          db,
           `INSERT INTO goods (category_id, goods_name, goods_title, goods_img, show_price, vip_price, market_price,
                               is_recommend, shape, stock, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'box', 0, ?, ?)`,
-        )
-        .run(...fields, sort, now).lastInsertRowid,
+        ).run(...fields, sort, now)
+      ).lastInsertRowid,
     )
     // A new goods waits off the shelf until staff put it on.
-    db.prepare('INSERT INTO goods_off_shelf (goods_id, at) VALUES (?, ?)').run(id, now)
-    db.prepare('INSERT INTO goods_details (goods_id) VALUES (?)').run(id)
+    await prepared(db, 'INSERT INTO goods_off_shelf (goods_id, at) VALUES (?, ?)').run(id, now)
+    await prepared(db, 'INSERT INTO goods_details (goods_id) VALUES (?)').run(id)
   } else {
-    const changed = db
-      .prepare(
+    const changed = (
+      await prepared(
+        db,
         `UPDATE goods SET category_id = ?, goods_name = ?, goods_title = ?, goods_img = ?, show_price = ?, vip_price = ?,
                           market_price = ?, is_recommend = ? WHERE id = ?`,
-      )
-      .run(...fields, id).changes
+      ).run(...fields, id)
+    ).changes
     if (changed !== 1) throw new Failure('商品不存在')
-    db.prepare('INSERT OR IGNORE INTO goods_details (goods_id) VALUES (?)').run(id)
+    await prepared(db, 'INSERT OR IGNORE INTO goods_details (goods_id) VALUES (?)').run(id)
   }
-  db.prepare('UPDATE goods_details SET goods_video = ?, goods_banner = ?, goods_content = ? WHERE goods_id = ?').run(
-    input.video,
-    JSON.stringify(input.pictures),
-    cleanHtml(input.content),
-    id,
-  )
+  await prepared(
+    db,
+    'UPDATE goods_details SET goods_video = ?, goods_banner = ?, goods_content = ? WHERE goods_id = ?',
+  ).run(input.video, JSON.stringify(input.pictures), cleanHtml(input.content), id)
 
   // Options: names and values are rewritten; combinations are kept by sku, since carts and orders name their ids.
-  db.prepare('DELETE FROM goods_spec_values WHERE goods_id = ?').run(id)
-  db.prepare('DELETE FROM goods_specs WHERE goods_id = ?').run(id)
-  input.specs.forEach((spec, pos) => {
-    db.prepare('INSERT INTO goods_specs (goods_id, pos, name) VALUES (?, ?, ?)').run(id, pos, spec.name.trim())
-    spec.values.forEach((value, sort) =>
-      db
-        .prepare('INSERT INTO goods_spec_values (goods_id, pos, id, label, sort) VALUES (?, ?, ?, ?, ?)')
-        .run(id, pos, value.id, value.label.trim(), sort),
-    )
-  })
-  const kept = db.prepare('SELECT id, sku, attr_nums FROM goods_attr WHERE goods_id = ?').all(id) as {
+  await prepared(db, 'DELETE FROM goods_spec_values WHERE goods_id = ?').run(id)
+  await prepared(db, 'DELETE FROM goods_specs WHERE goods_id = ?').run(id)
+  for (const [pos, spec] of input.specs.entries()) {
+    await prepared(db, 'INSERT INTO goods_specs (goods_id, pos, name) VALUES (?, ?, ?)').run(id, pos, spec.name.trim())
+    for (const [sort, value] of spec.values.entries()) {
+      await prepared(db, 'INSERT INTO goods_spec_values (goods_id, pos, id, label, sort) VALUES (?, ?, ?, ?, ?)').run(
+        id,
+        pos,
+        value.id,
+        value.label.trim(),
+        sort,
+      )
+    }
+  }
+  const kept = (await prepared(db, 'SELECT id, sku, attr_nums FROM goods_attr WHERE goods_id = ?').all(id)) as {
     id: number
     sku: string
     attr_nums: number
   }[]
   for (const old of kept) {
     if (combos.has(old.sku)) continue
-    if (db.prepare('SELECT 1 FROM order_goods WHERE goods_attr_id = ? LIMIT 1').get(old.id))
+    if (await prepared(db, 'SELECT 1 FROM order_goods WHERE goods_attr_id = ? LIMIT 1').get(old.id))
       throw new Failure('已有订单的规格组合不能删除，可将其库存改为 0')
     // Its pieces leave the books with it.
-    moveStock(db, id, old.id, old.attr_nums, 0, now)
-    db.prepare('DELETE FROM carts WHERE goods_attr_id = ? AND goods_id = ?').run(old.id, id)
-    db.prepare('DELETE FROM goods_attr WHERE id = ?').run(old.id)
+    await moveStock(db, id, old.id, old.attr_nums, 0, now)
+    await prepared(db, 'DELETE FROM carts WHERE goods_attr_id = ? AND goods_id = ?').run(old.id, id)
+    await prepared(db, 'DELETE FROM goods_attr WHERE id = ?').run(old.id)
   }
   const bySku = new Map(kept.map((row) => [row.sku, row]))
   for (const combo of combos.values()) {
     const img = combo.img || input.pictures[0]!
     const old = bySku.get(combo.sku)
     if (old) {
-      db.prepare('UPDATE goods_attr SET attr_name = ?, attr_img = ?, attr_show_price = ? WHERE id = ?').run(
+      await prepared(db, 'UPDATE goods_attr SET attr_name = ?, attr_img = ?, attr_show_price = ? WHERE id = ?').run(
         combo.name,
         img,
         price(combo.price),
         old.id,
       )
-      moveStock(db, id, old.id, combo.stock_was ?? old.attr_nums, combo.stock, now)
+      await moveStock(db, id, old.id, combo.stock_was ?? old.attr_nums, combo.stock, now)
     } else {
       const attrId = Number(
-        db
-          .prepare(
+        (
+          await prepared(
+            db,
             'INSERT INTO goods_attr (goods_id, sku, attr_name, attr_img, attr_nums, attr_show_price) VALUES (?, ?, ?, ?, 0, ?)',
-          )
-          .run(id, combo.sku, combo.name, img, price(combo.price)).lastInsertRowid,
+          ).run(id, combo.sku, combo.name, img, price(combo.price))
+        ).lastInsertRowid,
       )
-      moveStock(db, id, attrId, 0, combo.stock, now)
+      await moveStock(db, id, attrId, 0, combo.stock, now)
     }
   }
   if (combos.size === 0 && input.stock !== undefined) {
-    const current = db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(id) as number
-    moveStock(db, id, 0, input.stock_was ?? current, input.stock, now)
+    const current = (await prepared(db, 'SELECT stock FROM goods WHERE id = ?').pluck().get(id)) as number
+    await moveStock(db, id, 0, input.stock_was ?? current, input.stock, now)
   }
   return id
 }
@@ -413,11 +432,16 @@ export const goodsRoutes = [
     section: 'goods',
     msg: '已保存',
     input: GOODS_INPUT,
-    handle({ db, input, now, audit }) {
-      const before = input.id === undefined ? undefined : audited(db, input.id)
-      const id = saveGoods(db, input, now)
-      const after = audited(db, id)
-      audit({ action: input.id === undefined ? 'goods.create' : 'goods.update', target: `goods ${id}`, before, after })
+    async handle({ db, input, now, audit }) {
+      const before = input.id === undefined ? undefined : await audited(db, input.id)
+      const id = await saveGoods(db, input, now)
+      const after = await audited(db, id)
+      await audit({
+        action: input.id === undefined ? 'goods.create' : 'goods.update',
+        target: `goods ${id}`,
+        before,
+        after,
+      })
       return { id }
     },
   }),
@@ -427,14 +451,15 @@ export const goodsRoutes = [
     path: '/goods/shelf',
     section: 'goods',
     input: { required: ['id', 'on'], properties: { id: ID, on: { enum: [0, 1] } } },
-    handle({ db, input, now, audit }) {
-      if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(input.id)) throw new Failure('商品不存在')
+    async handle({ db, input, now, audit }) {
+      if (!(await prepared(db, 'SELECT 1 FROM goods WHERE id = ?').get(input.id))) throw new Failure('商品不存在')
       const changed = input.on
-        ? db.prepare('DELETE FROM goods_off_shelf WHERE goods_id = ?').run(input.id).changes
-        : db.prepare('INSERT OR IGNORE INTO goods_off_shelf (goods_id, at) VALUES (?, ?)').run(input.id, now).changes
+        ? (await prepared(db, 'DELETE FROM goods_off_shelf WHERE goods_id = ?').run(input.id)).changes
+        : (await prepared(db, 'INSERT OR IGNORE INTO goods_off_shelf (goods_id, at) VALUES (?, ?)').run(input.id, now))
+            .changes
       // Asked twice, it is already so: nothing changes and nothing is logged.
       if (changed === 1)
-        audit({
+        await audit({
           action: input.on ? 'goods.on_shelf' : 'goods.off_shelf',
           target: `goods ${input.id}`,
           before: { on_shelf: 1 - input.on },
@@ -449,18 +474,22 @@ export const goodsRoutes = [
     path: '/goods/recommend',
     section: 'goods',
     input: { required: ['id', 'on'], properties: { id: ID, on: { enum: [0, 1] } } },
-    handle({ db, input, audit }) {
-      const changed = db
-        .prepare('UPDATE goods SET is_recommend = ? WHERE id = ? AND is_recommend != ?')
-        .run(input.on, input.id, input.on).changes
+    async handle({ db, input, audit }) {
+      const changed = (
+        await prepared(db, 'UPDATE goods SET is_recommend = ? WHERE id = ? AND is_recommend != ?').run(
+          input.on,
+          input.id,
+          input.on,
+        )
+      ).changes
       if (changed === 1)
-        audit({
+        await audit({
           action: 'goods.recommend',
           target: `goods ${input.id}`,
           before: { is_recommend: 1 - input.on },
           after: { is_recommend: input.on },
         })
-      else if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(input.id)) throw new Failure('商品不存在')
+      else if (!(await prepared(db, 'SELECT 1 FROM goods WHERE id = ?').get(input.id))) throw new Failure('商品不存在')
       return null
     },
   }),
@@ -471,17 +500,19 @@ export const goodsRoutes = [
     section: 'goods',
     msg: '已删除',
     input: { required: ['id'], properties: { id: ID } },
-    handle({ db, input, now, audit }) {
-      const before = audited(db, input.id)
-      if (db.prepare('SELECT 1 FROM order_goods WHERE goods_id = ? LIMIT 1').get(input.id))
+    async handle({ db, input, now, audit }) {
+      const before = await audited(db, input.id)
+      if (await prepared(db, 'SELECT 1 FROM order_goods WHERE goods_id = ? LIMIT 1').get(input.id))
         throw new Failure('已有订单的商品不能删除，请改为下架')
       // Its pieces leave the books with it.
-      for (const combo of db.prepare('SELECT id, attr_nums FROM goods_attr WHERE goods_id = ?').all(input.id) as {
+      for (const combo of (await prepared(db, 'SELECT id, attr_nums FROM goods_attr WHERE goods_id = ?').all(
+        input.id,
+      )) as {
         id: number
         attr_nums: number
       }[])
-        moveStock(db, input.id, combo.id, combo.attr_nums, 0, now)
-      moveStock(db, input.id, 0, before.stock, 0, now)
+        await moveStock(db, input.id, combo.id, combo.attr_nums, 0, now)
+      await moveStock(db, input.id, 0, before.stock, 0, now)
       for (const table of [
         'carts',
         'evaluations',
@@ -491,9 +522,9 @@ export const goodsRoutes = [
         'goods_details',
         'goods_off_shelf',
       ])
-        db.prepare(`DELETE FROM ${table} WHERE goods_id = ?`).run(input.id)
-      db.prepare('DELETE FROM goods WHERE id = ?').run(input.id)
-      audit({ action: 'goods.delete', target: `goods ${input.id}`, before })
+        await prepared(db, `DELETE FROM ${table} WHERE goods_id = ?`).run(input.id)
+      await prepared(db, 'DELETE FROM goods WHERE id = ?').run(input.id)
+      await audit({ action: 'goods.delete', target: `goods ${input.id}`, before })
       return null
     },
   }),

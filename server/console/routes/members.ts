@@ -4,6 +4,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import type { MemberRow } from '../rows.ts'
 import { pageOf } from '../paging.ts'
+import { prepared } from '../../data.ts'
 
 const ID = { type: 'integer', minimum: 1 }
 const LEVELS = [1, 2, 3, 4]
@@ -17,8 +18,8 @@ const MEMBER = `SELECT u.id, u.username, u.nickname, u.mobile, u.user_level_id, 
                        (b.user_id IS NOT NULL) AS blocked, u.created_at
                   FROM users u LEFT JOIN users f ON f.id = u.fid LEFT JOIN member_blocks b ON b.user_id = u.id`
 
-const memberOf = (db: Db, id: number) => {
-  const row = db.prepare(`${MEMBER} WHERE u.id = ?`).get(id) as MemberRow | undefined
+const memberOf = async (db: Db, id: number) => {
+  const row = (await prepared(db, `${MEMBER} WHERE u.id = ?`).get(id)) as MemberRow | undefined
   if (!row) throw new Failure('会员不存在')
   return row
 }
@@ -39,7 +40,7 @@ export const memberRoutes = [
         size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
       },
     },
-    handle({ db, input }) {
+    async handle({ db, input }) {
       const where: string[] = []
       const args: (string | number)[] = []
       const keyword = input.keyword?.trim()
@@ -55,7 +56,7 @@ export const memberRoutes = [
         args.push(input.level)
       }
       const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const { total, rows } = pageOf<MemberRow>(db, {
+      const { total, rows } = await pageOf<MemberRow>(db, {
         count: `SELECT COUNT(*) FROM users u ${clause}`,
         rows: `${MEMBER} ${clause} ORDER BY u.id DESC`,
         args,
@@ -71,12 +72,14 @@ export const memberRoutes = [
     path: '/members/team',
     section: 'members',
     input: { required: ['id'], properties: { id: ID } },
-    handle({ db, input }) {
-      const member = memberOf(db, input.id)
-      const direct = db.prepare(TEAM).all(input.id) as { id: number }[]
+    async handle({ db, input }) {
+      const member = await memberOf(db, input.id)
+      const direct = (await prepared(db, TEAM).all(input.id)) as { id: number }[]
       return {
         member,
-        children: direct.map((child) => ({ ...child, children: db.prepare(TEAM).all(child.id) })),
+        children: await Promise.all(
+          direct.map(async (child) => ({ ...child, children: await prepared(db, TEAM).all(child.id) })),
+        ),
       }
     },
   }),
@@ -90,14 +93,18 @@ export const memberRoutes = [
       required: ['id', 'level', 'level_was'],
       properties: { id: ID, level: { enum: LEVELS }, level_was: { enum: LEVELS } },
     },
-    handle({ db, input, audit }) {
-      const member = memberOf(db, input.id)
+    async handle({ db, input, audit }) {
+      const member = await memberOf(db, input.id)
       if (input.level === input.level_was) return null
-      const changed = db
-        .prepare('UPDATE users SET user_level_id = ? WHERE id = ? AND user_level_id = ?')
-        .run(input.level, input.id, input.level_was).changes
+      const changed = (
+        await prepared(db, 'UPDATE users SET user_level_id = ? WHERE id = ? AND user_level_id = ?').run(
+          input.level,
+          input.id,
+          input.level_was,
+        )
+      ).changes
       if (changed !== 1) throw new Failure('会员等级已变化，请刷新后再改')
-      audit({
+      await audit({
         action: 'member.level',
         target: member.username,
         before: { level: input.level_was },
@@ -122,26 +129,30 @@ export const memberRoutes = [
         key: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
       },
     },
-    handle({ db, input, staff, now, audit }) {
-      const member = memberOf(db, input.id)
-      const done = db
-        .prepare('SELECT user_id, amount FROM balance_adjustments WHERE request_key = ?')
-        .get(input.key) as { user_id: number; amount: number } | undefined
+    async handle({ db, input, staff, now, audit }) {
+      const member = await memberOf(db, input.id)
+      const done = (await prepared(db, 'SELECT user_id, amount FROM balance_adjustments WHERE request_key = ?').get(
+        input.key,
+      )) as { user_id: number; amount: number } | undefined
       // The same request again (a retry, a double click): already applied once.
       if (done) {
         if (done.user_id !== input.id || done.amount !== input.amount) throw new Failure('请求编号已用过')
         return { balance: member.balance }
       }
-      const changed = db
-        .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance = ? AND balance + ? >= 0')
-        .run(input.amount, input.id, member.balance, input.amount).changes
+      const changed = (
+        await prepared(
+          db,
+          'UPDATE users SET balance = balance + ? WHERE id = ? AND balance = ? AND balance + ? >= 0',
+        ).run(input.amount, input.id, member.balance, input.amount)
+      ).changes
       if (changed !== 1) throw new Failure('余额不足，不能扣减')
-      addBalanceLog(db, input.id, ADJUSTMENT_TYPE, input.amount > 0 ? 1 : 2, Math.abs(input.amount), now)
-      db.prepare(
+      await addBalanceLog(db, input.id, ADJUSTMENT_TYPE, input.amount > 0 ? 1 : 2, Math.abs(input.amount), now)
+      await prepared(
+        db,
         'INSERT INTO balance_adjustments (user_id, amount, reason, request_key, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(input.id, input.amount, input.reason.trim(), input.key, staff.id, now)
       const balance = member.balance + input.amount
-      audit({
+      await audit({
         action: 'member.balance',
         target: member.username,
         before: { balance: member.balance },
@@ -160,17 +171,21 @@ export const memberRoutes = [
       required: ['id', 'blocked'],
       properties: { id: ID, blocked: { enum: [0, 1] }, reason: { type: 'string', maxLength: 100 } },
     },
-    handle({ db, input, now, audit }) {
-      const member = memberOf(db, input.id)
+    async handle({ db, input, now, audit }) {
+      const member = await memberOf(db, input.id)
       const changed = input.blocked
-        ? db
-            .prepare('INSERT OR IGNORE INTO member_blocks (user_id, reason, at) VALUES (?, ?, ?)')
-            .run(input.id, input.reason?.trim() ?? '', now).changes
-        : db.prepare('DELETE FROM member_blocks WHERE user_id = ?').run(input.id).changes
+        ? (
+            await prepared(db, 'INSERT OR IGNORE INTO member_blocks (user_id, reason, at) VALUES (?, ?, ?)').run(
+              input.id,
+              input.reason?.trim() ?? '',
+              now,
+            )
+          ).changes
+        : (await prepared(db, 'DELETE FROM member_blocks WHERE user_id = ?').run(input.id)).changes
       // A stopped account is logged out everywhere; its log-in is refused until it is restarted.
-      if (input.blocked) db.prepare('DELETE FROM sessions WHERE user_id = ?').run(input.id)
+      if (input.blocked) await prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(input.id)
       if (changed === 1)
-        audit({
+        await audit({
           action: input.blocked ? 'member.block' : 'member.unblock',
           target: member.username,
           before: { blocked: 1 - input.blocked },
@@ -186,13 +201,12 @@ export const memberRoutes = [
     section: 'members',
     input: { properties: { state: { type: 'integer', enum: [0, 1, 2] } } },
     handle: ({ db, input }) =>
-      db
-        .prepare(
-          `SELECT a.id, a.user_id, u.username, u.user_level_id, a.level_id, a.name, a.mobile, a.address, a.state, a.created_at
+      prepared(
+        db,
+        `SELECT a.id, a.user_id, u.username, u.user_level_id, a.level_id, a.name, a.mobile, a.address, a.state, a.created_at
              FROM member_applies a JOIN users u ON u.id = a.user_id
             ${input.state === undefined ? '' : 'WHERE a.state = ?'} ORDER BY a.state, a.id DESC LIMIT 200`,
-        )
-        .all(...(input.state === undefined ? [] : [input.state])),
+      ).all(...(input.state === undefined ? [] : [input.state])),
   }),
 
   route<{ id: number; approve: boolean }>({
@@ -201,25 +215,26 @@ export const memberRoutes = [
     section: 'members',
     msg: '已处理',
     input: { required: ['id', 'approve'], properties: { id: ID, approve: { type: 'boolean' } } },
-    handle({ db, input, audit }) {
-      const apply = db.prepare('SELECT user_id, level_id, state FROM member_applies WHERE id = ?').get(input.id) as
-        { user_id: number; level_id: number; state: number } | undefined
+    async handle({ db, input, audit }) {
+      const apply = (await prepared(db, 'SELECT user_id, level_id, state FROM member_applies WHERE id = ?').get(
+        input.id,
+      )) as { user_id: number; level_id: number; state: number } | undefined
       if (!apply) throw new Failure('申请不存在')
       const state = input.approve ? 1 : 2
       if (apply.state === state) return null
-      const changed = db
-        .prepare('UPDATE member_applies SET state = ? WHERE id = ? AND state = 0')
-        .run(state, input.id).changes
+      const changed = (
+        await prepared(db, 'UPDATE member_applies SET state = ? WHERE id = ? AND state = 0').run(state, input.id)
+      ).changes
       if (changed !== 1) throw new Failure('该申请已处理')
-      const member = memberOf(db, apply.user_id)
+      const member = await memberOf(db, apply.user_id)
       // Approval raises the level applied for; it never lowers one staff set higher meanwhile.
       if (input.approve)
-        db.prepare('UPDATE users SET user_level_id = ? WHERE id = ? AND user_level_id < ?').run(
+        await prepared(db, 'UPDATE users SET user_level_id = ? WHERE id = ? AND user_level_id < ?').run(
           apply.level_id,
           apply.user_id,
           apply.level_id,
         )
-      audit({
+      await audit({
         action: input.approve ? 'member.apply.approve' : 'member.apply.refuse',
         target: member.username,
         before: { state: 0, level: member.user_level_id },

@@ -6,6 +6,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { ORDER_STATE_TEXT, PAY_TEXT, type OrderRow } from '../rows.ts'
 import { Conditions, pageOf } from '../paging.ts'
+import { prepared } from '../../data.ts'
 
 export const ORDER_STATES = [1, 2, 3, 4, 5, 10, 20] as const
 
@@ -45,9 +46,9 @@ const ROW = `SELECT o.id, o.order_no, o.state, u.username AS buyer, o.username A
                     o.created_at, o.paid_at
                FROM orders o JOIN users u ON u.id = o.user_id`
 
-export function listOrders(db: Db, filter: OrderFilter, page: number, size: number) {
+export async function listOrders(db: Db, filter: OrderFilter, page: number, size: number) {
   const { clause, args } = whereOf(filter)
-  const { total, rows } = pageOf<OrderRow>(db, {
+  const { total, rows } = await pageOf<OrderRow>(db, {
     count: `SELECT COUNT(*) FROM orders o JOIN users u ON u.id = o.user_id ${clause}`,
     rows: `${ROW} ${clause} ORDER BY o.id DESC`,
     args,
@@ -87,10 +88,11 @@ export function ordersCsv(rows: readonly OrderRow[]): string {
   return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`
 }
 
-const orderState = (db: Db, id: number) =>
-  db
-    .prepare('SELECT order_no, state, express_name, express_no FROM orders WHERE id = ? AND deleted_at IS NULL')
-    .get(id) as { order_no: string; state: number; express_name: string; express_no: string } | undefined
+const orderState = async (db: Db, id: number) =>
+  (await prepared(
+    db,
+    'SELECT order_no, state, express_name, express_no FROM orders WHERE id = ? AND deleted_at IS NULL',
+  ).get(id)) as { order_no: string; state: number; express_name: string; express_no: string } | undefined
 
 /** Orders: the filtered list, one order's details, shipping, cancelling an unpaid one, the CSV export. */
 export const orderRoutes = [
@@ -105,9 +107,9 @@ export const orderRoutes = [
         size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
       },
     },
-    handle({ db, input, now }) {
-      cancelOverdueOrders(db, now)
-      return listOrders(db, input, input.page, input.size)
+    async handle({ db, input, now }) {
+      await cancelOverdueOrders(db, now)
+      return await listOrders(db, input, input.page, input.size)
     },
   }),
 
@@ -116,10 +118,10 @@ export const orderRoutes = [
     path: '/orders/export',
     section: 'orders',
     input: { properties: FILTER },
-    handle: ({ db, input, audit }) => {
-      const { rows } = listOrders(db, input, 1, 100_000)
+    handle: async ({ db, input, audit }) => {
+      const { rows } = await listOrders(db, input, 1, 100_000)
       // Reads are not logged, but a list of buyers' names and numbers leaving the shop is.
-      audit({ action: 'order.export', target: `${rows.length}`, after: input })
+      await audit({ action: 'order.export', target: `${rows.length}`, after: input })
       return ordersCsv(rows)
     },
     raw: (reply: FastifyReply, data) =>
@@ -135,30 +137,26 @@ export const orderRoutes = [
     path: '/orders/detail',
     section: 'orders',
     input: { required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-    handle({ db, input }) {
-      const order = db
-        .prepare(
-          `SELECT o.*, u.username AS buyer, u.nickname AS buyer_nickname FROM orders o JOIN users u ON u.id = o.user_id
+    async handle({ db, input }) {
+      const order = await prepared(
+        db,
+        `SELECT o.*, u.username AS buyer, u.nickname AS buyer_nickname FROM orders o JOIN users u ON u.id = o.user_id
             WHERE o.id = ? AND o.deleted_at IS NULL`,
-        )
-        .get(input.id)
+      ).get(input.id)
       if (!order) throw new Failure('订单不存在')
-      const lines = db
-        .prepare(
-          `SELECT id, goods_id, goods_attr_id, goods_img, goods_name, goods_attr_name, goods_price, goods_nums, sell_state
+      const lines = await prepared(
+        db,
+        `SELECT id, goods_id, goods_attr_id, goods_img, goods_name, goods_attr_name, goods_price, goods_nums, sell_state
              FROM order_goods WHERE order_id = ? ORDER BY id`,
-        )
-        .all(input.id)
-      const payments = db
-        .prepare(
-          'SELECT pay_type, amount, request_no, state, created_at, paid_at FROM pay_requests WHERE purpose = ? AND ref_id = ? ORDER BY id',
-        )
-        .all('order', input.id)
-      const refunds = db
-        .prepare(
-          'SELECT id, refund_no, refund_type, state, money, refund_money, created_at FROM refunds WHERE order_id = ? ORDER BY id',
-        )
-        .all(input.id)
+      ).all(input.id)
+      const payments = await prepared(
+        db,
+        'SELECT pay_type, amount, request_no, state, created_at, paid_at FROM pay_requests WHERE purpose = ? AND ref_id = ? ORDER BY id',
+      ).all('order', input.id)
+      const refunds = await prepared(
+        db,
+        'SELECT id, refund_no, refund_type, state, money, refund_money, created_at FROM refunds WHERE order_id = ? ORDER BY id',
+      ).all(input.id)
       return { order, lines, payments, refunds }
     },
   }),
@@ -176,12 +174,12 @@ export const orderRoutes = [
         express_no: { type: 'string', maxLength: 40 },
       },
     },
-    handle({ db, input, now, audit }) {
-      const before = orderState(db, input.id)
+    async handle({ db, input, now, audit }) {
+      const before = await orderState(db, input.id)
       if (!before) throw new Failure('订单不存在')
-      const done = shipOrder(db, input.id, input.express_name, input.express_no.trim(), now)
+      const done = await shipOrder(db, input.id, input.express_name, input.express_no.trim(), now)
       if (done.changed)
-        audit({ action: 'order.ship', target: before.order_no, before, after: orderState(db, input.id) })
+        await audit({ action: 'order.ship', target: before.order_no, before, after: await orderState(db, input.id) })
       return done
     },
   }),
@@ -191,19 +189,23 @@ export const orderRoutes = [
     path: '/orders/cancel',
     section: 'orders',
     input: { required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-    handle({ db, input, now, audit }) {
-      const before = orderState(db, input.id)
+    async handle({ db, input, now, audit }) {
+      const before = await orderState(db, input.id)
       if (!before) throw new Failure('订单不存在')
       // One guarded step: only the call that moved the order from unpaid puts its stock back.
       const changed =
-        db.prepare('UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(now, input.id)
-          .changes === 1
+        (
+          await prepared(db, 'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(
+            now,
+            input.id,
+          )
+        ).changes === 1
       if (!changed) {
         if (before.state === 20) return { order_no: before.order_no, state: 20, changed: false }
         throw new Failure('只有待付款的订单可以取消')
       }
-      returnStock(db, input.id)
-      audit({ action: 'order.cancel', target: before.order_no, before, after: orderState(db, input.id) })
+      await returnStock(db, input.id)
+      await audit({ action: 'order.cancel', target: before.order_no, before, after: await orderState(db, input.id) })
       return { order_no: before.order_no, state: 20, changed: true }
     },
   }),

@@ -4,6 +4,7 @@ import { answer, cookieToken, sameOrigin, sessionCookie, type Deps } from '../ht
 import { mayReach, SECTIONS } from '../roles.ts'
 import { checkLogin, closeSession, openSession, sessionStaff, SESSION_LONGEST_MS, type Staff } from '../staff.ts'
 import { loginFailed, loginSucceeded, loginWait, waitText } from '../throttle.ts'
+import { transactional } from '../../data.ts'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
@@ -22,41 +23,41 @@ export function registerSession(scope: FastifyInstance, { db, now }: Deps): void
     const username = text(body.username).trim()
     const password = text(body.password)
     const address = request.ip
-    const wait = loginWait(db, address, now())
+    const wait = await loginWait(db, address, now())
     if (wait > 0) return answer(reply, 429, waitText(wait))
     if (!username || !password) return answer(reply, 400, '请输入账号和密码')
     // Counted before the (slow) check, so guesses sent at once cannot all pass the wait; a right one clears it.
-    loginFailed(db, address, now())
+    await loginFailed(db, address, now())
     const staff = await checkLogin(db, username, password)
     const time = now()
     if (!staff) {
-      writeAudit(db, null, { action: 'login.failed', target: username.slice(0, 64), after: { address } }, time)
+      await writeAudit(db, null, { action: 'login.failed', target: username.slice(0, 64), after: { address } }, time)
       return answer(reply, 401, '账号或密码错误')
     }
-    const token = db.transaction(() => {
-      loginSucceeded(db, address)
-      writeAudit(db, staff, { action: 'login', target: staff.username, after: { address } }, time)
-      return openSession(db, staff.id, time)
+    const token = await transactional(db, async () => {
+      await loginSucceeded(db, address)
+      await writeAudit(db, staff, { action: 'login', target: staff.username, after: { address } }, time)
+      return await openSession(db, staff.id, time)
     })()
     reply.header('set-cookie', sessionCookie(request, token, SESSION_LONGEST_MS / 1000))
     return answer(reply, 200, '登录成功', whoIs(staff))
   })
 
-  scope.post('/logout', (request, reply) => {
+  scope.post('/logout', async (request, reply) => {
     if (!sameOrigin(request)) return answer(reply, 403, '请求来源不被允许')
     const token = cookieToken(request)
-    const staff = sessionStaff(db, token, now())
+    const staff = await sessionStaff(db, token, now())
     if (staff) {
-      closeSession(db, token)
-      writeAudit(db, staff, { action: 'logout', target: staff.username }, now())
+      await closeSession(db, token)
+      await writeAudit(db, staff, { action: 'logout', target: staff.username }, now())
     }
     reply.header('set-cookie', sessionCookie(request, '', 0))
     return answer(reply, 200, '已退出')
   })
 
-  scope.get('/me', (request, reply) => {
+  scope.get('/me', async (request, reply) => {
     // Asked by every fresh page load: no session is an answer here, not a refusal.
-    const staff = sessionStaff(db, cookieToken(request), now())
+    const staff = await sessionStaff(db, cookieToken(request), now())
     return answer(reply, 200, 'ok', staff ? whoIs(staff) : null)
   })
 }

@@ -1,6 +1,7 @@
 import { Failure } from '../../envelope.ts'
 import { SETTING_KEYS, shopSettings, writeSetting, type ShopSettings } from '../../settings.ts'
 import { route } from '../http.ts'
+import { prepared } from '../../data.ts'
 
 const option = (withName: boolean) => ({
   type: 'object',
@@ -56,28 +57,35 @@ export const settingsRoutes = [
         insurance: options(false),
       },
     },
-    handle({ db, config, input, now, audit }) {
+    async handle({ db, config, input, now, audit }) {
       checkOptions(input.delivery, '配送方式')
       checkOptions(input.insurance, '运费险选项')
       if (input.insurance[0]!.cents !== 0) throw new Failure('第一项运费险须为不需要运费险（0 元）')
-      const before = shopSettings(db, config)
+      const before = await shopSettings(db, config)
       const changed: string[] = []
       for (const level of [1, 2] as const) {
         if (before.rates[level] === input.rates[level]) continue
-        const moved = db
-          .prepare('UPDATE commission_rates SET rate_bp = ? WHERE level = ? AND rate_bp = ?')
-          .run(input.rates[level], level, before.rates[level]).changes
+        const moved = (
+          await prepared(db, 'UPDATE commission_rates SET rate_bp = ? WHERE level = ? AND rate_bp = ?').run(
+            input.rates[level],
+            level,
+            before.rates[level],
+          )
+        ).changes
         const added =
           moved === 1 ||
-          db
-            .prepare('INSERT INTO commission_rates (level, rate_bp) VALUES (?, ?) ON CONFLICT (level) DO NOTHING')
-            .run(level, input.rates[level]).changes === 1
+          (
+            await prepared(
+              db,
+              'INSERT INTO commission_rates (level, rate_bp) VALUES (?, ?) ON CONFLICT (level) DO NOTHING',
+            ).run(level, input.rates[level])
+          ).changes === 1
         if (!added) throw new Failure('设置已被修改，请刷新后再试')
         changed.push(`rates.${level}`)
       }
-      for (const key of SETTING_KEYS) if (writeSetting(db, key, before[key], input[key], now)) changed.push(key)
-      const after = shopSettings(db, config)
-      if (changed.length) audit({ action: 'settings.save', target: changed.join(','), before, after })
+      for (const key of SETTING_KEYS) if (await writeSetting(db, key, before[key], input[key], now)) changed.push(key)
+      const after = await shopSettings(db, config)
+      if (changed.length) await audit({ action: 'settings.save', target: changed.join(','), before, after })
       return { changed: changed.length > 0, settings: after }
     },
   }),

@@ -3,6 +3,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { ROLES, type Role } from '../roles.ts'
 import { closeSessionsOf } from '../staff.ts'
+import { prepared } from '../../data.ts'
 
 interface StaffRow {
   id: number
@@ -23,8 +24,11 @@ export const staffRoutes = [
     method: 'GET',
     path: '/staff',
     section: 'staff',
-    handle: ({ db }) =>
-      db.prepare('SELECT id, username, role, disabled, created_at FROM staff ORDER BY id').all() as StaffRow[],
+    handle: async ({ db }) =>
+      (await prepared(
+        db,
+        'SELECT id, username, role, disabled, created_at FROM staff ORDER BY id',
+      ).all()) as StaffRow[],
   }),
 
   route<{ username: string; password: string; role: Role }>({
@@ -36,13 +40,14 @@ export const staffRoutes = [
       required: ['username', 'password', 'role'],
       properties: { username: USERNAME, password: PASSWORD, role: { enum: [...ROLES] } },
     },
-    handle({ db, input, now, audit }) {
-      const taken = db.prepare('SELECT 1 FROM staff WHERE username = ?').get(input.username)
+    async handle({ db, input, now, audit }) {
+      const taken = await prepared(db, 'SELECT 1 FROM staff WHERE username = ?').get(input.username)
       if (taken) throw new Failure('账号已存在')
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO staff (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)')
-        .run(input.username, hashPassword(input.password), input.role, now)
-      audit({ action: 'staff.create', target: input.username, after: { role: input.role } })
+      const { lastInsertRowid } = await prepared(
+        db,
+        'INSERT INTO staff (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
+      ).run(input.username, hashPassword(input.password), input.role, now)
+      await audit({ action: 'staff.create', target: input.username, after: { role: input.role } })
       return { id: Number(lastInsertRowid) }
     },
   }),
@@ -62,25 +67,30 @@ export const staffRoutes = [
         password: PASSWORD,
       },
     },
-    handle({ db, input, staff, audit }) {
-      const before = db
-        .prepare('SELECT id, username, role, disabled, created_at FROM staff WHERE id = ?')
-        .get(input.id) as StaffRow | undefined
+    async handle({ db, input, staff, audit }) {
+      const before = (await prepared(db, 'SELECT id, username, role, disabled, created_at FROM staff WHERE id = ?').get(
+        input.id,
+      )) as StaffRow | undefined
       if (!before) throw new Failure('账号不存在')
       const role = input.role ?? before.role
       const disabled = input.disabled ?? before.disabled
       if (before.role === 'owner' && (role !== 'owner' || disabled)) {
-        const owners = db.prepare("SELECT COUNT(*) FROM staff WHERE role = 'owner' AND disabled = 0").pluck().get()
+        const owners = await prepared(db, "SELECT COUNT(*) FROM staff WHERE role = 'owner' AND disabled = 0")
+          .pluck()
+          .get()
         if (owners === 1 && !before.disabled) throw new Failure('店铺至少保留一个可用的店主账号')
       }
       if (input.id === staff.id && disabled) throw new Failure('不能停用自己的账号')
-      db.prepare('UPDATE staff SET role = ?, disabled = ? WHERE id = ?').run(role, disabled, input.id)
+      await prepared(db, 'UPDATE staff SET role = ?, disabled = ? WHERE id = ?').run(role, disabled, input.id)
       if (input.password)
-        db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hashPassword(input.password), input.id)
+        await prepared(db, 'UPDATE staff SET password_hash = ? WHERE id = ?').run(
+          hashPassword(input.password),
+          input.id,
+        )
       // A new password, a new role or a stop ends the sessions that were opened under the old ones.
-      if (input.password || role !== before.role || disabled) closeSessionsOf(db, input.id)
+      if (input.password || role !== before.role || disabled) await closeSessionsOf(db, input.id)
       const after = { ...shown(before), role, disabled, ...(input.password ? { password: '已重设' } : {}) }
-      audit({ action: 'staff.update', target: before.username, before: shown(before), after })
+      await audit({ action: 'staff.update', target: before.username, before: shown(before), after })
       return null
     },
   }),

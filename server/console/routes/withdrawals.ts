@@ -3,6 +3,7 @@ import type { Db } from '../../db.ts'
 import { route, type Context } from '../http.ts'
 import { CASH_STATES, type CashRow, type CashState } from '../rows.ts'
 import { Conditions, pageOf } from '../paging.ts'
+import { prepared } from '../../data.ts'
 
 export interface CashFilter {
   state?: CashState
@@ -13,7 +14,7 @@ export interface CashFilter {
 
 const STATE_SQL = "COALESCE(v.state, 'waiting')"
 
-function listCash(db: Db, filter: CashFilter, page: number, size: number) {
+async function listCash(db: Db, filter: CashFilter, page: number, size: number) {
   const where = new Conditions()
   if (filter.state) where.add(`${STATE_SQL} = ?`, filter.state)
   if (filter.source) where.add('c.source = ?', filter.source)
@@ -22,7 +23,7 @@ function listCash(db: Db, filter: CashFilter, page: number, size: number) {
   const from = `FROM cash_requests c JOIN users u ON u.id = c.user_id
     LEFT JOIN cash_reviews v ON v.cash_request_id = c.id LEFT JOIN staff s ON s.id = v.staff_id
     ${where.clause}`
-  const { total, rows } = pageOf<CashRow>(db, {
+  const { total, rows } = await pageOf<CashRow>(db, {
     count: `SELECT COUNT(*) ${from}`,
     rows: `SELECT c.id, c.user_id, COALESCE(NULLIF(u.nickname, ''), u.username) AS member, u.mobile, c.source,
               c.get_style, c.amount, c.created_at, ${STATE_SQL} AS state, COALESCE(v.payout_ref, '') AS payout_ref,
@@ -35,17 +36,17 @@ function listCash(db: Db, filter: CashFilter, page: number, size: number) {
   return { total, rows }
 }
 
-const reviewOf = (db: Db, id: number) =>
-  (db.prepare('SELECT state, payout_ref, remark FROM cash_reviews WHERE cash_request_id = ?').get(id) as
+const reviewOf = async (db: Db, id: number) =>
+  ((await prepared(db, 'SELECT state, payout_ref, remark FROM cash_reviews WHERE cash_request_id = ?').get(id)) as
     { state: string; payout_ref: string; remark: string } | undefined) ?? { state: 'waiting' }
 
 /** One decision through the wallet's own rule; audited only when it changed something. */
-function decide(
+async function decide(
   { db, input, now, staff, audit }: Context<{ id: number; payout_ref?: string; remark?: string }>,
   state: CashDecision,
 ) {
-  const before = reviewOf(db, input.id)
-  const done = decideCash(db, {
+  const before = await reviewOf(db, input.id)
+  const done = await decideCash(db, {
     id: input.id,
     state,
     payoutRef: input.payout_ref?.trim() ?? '',
@@ -54,11 +55,11 @@ function decide(
     now,
   })
   if (done.changed)
-    audit({
+    await audit({
       action: state === 'paid' ? 'cash.pay' : 'cash.refuse',
       target: `${input.id}`,
       before: { ...before, user_id: done.user_id, source: done.source, amount: done.amount },
-      after: reviewOf(db, input.id),
+      after: await reviewOf(db, input.id),
     })
   return { changed: done.changed, state }
 }

@@ -7,6 +7,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { sendSmsCode } from '../../sms.ts'
+import { prepared, transactional } from '../../data.ts'
 
 const MINUTE = 60_000
 const CODE_TTL_MS = 5 * MINUTE
@@ -30,45 +31,52 @@ const waitText = (ms: number) => (ms < MINUTE ? `${Math.ceil(ms / 1000)}秒` : `
  * time up to a cap; the owner logging in from elsewhere is never held up by a stranger's guesses.
  */
 export const loginLimit = {
-  check(db: Db, username: string, client: string, now: number): void {
-    const row = db
-      .prepare('SELECT blocked_until FROM login_failures WHERE account = ? AND client = ?')
-      .get(username.toLowerCase(), client) as { blocked_until: number } | undefined
+  async check(db: Db, username: string, client: string, now: number): Promise<void> {
+    const row = (await prepared(db, 'SELECT blocked_until FROM login_failures WHERE account = ? AND client = ?').get(
+      username.toLowerCase(),
+      client,
+    )) as { blocked_until: number } | undefined
     if (row && row.blocked_until > now)
       throw new Failure(`密码错误次数过多，请${waitText(row.blocked_until - now)}后再试`)
   },
-  failed(db: Db, username: string, client: string, now: number): void {
-    db.transaction(() => {
+  async failed(db: Db, username: string, client: string, now: number): Promise<void> {
+    await transactional(db, async () => {
       const account = username.toLowerCase()
-      const row = db
-        .prepare('SELECT failures, last_failed_at FROM login_failures WHERE account = ? AND client = ?')
-        .get(account, client) as { failures: number; last_failed_at: number } | undefined
+      const row = (await prepared(
+        db,
+        'SELECT failures, last_failed_at FROM login_failures WHERE account = ? AND client = ?',
+      ).get(account, client)) as { failures: number; last_failed_at: number } | undefined
       const failures = row && now - row.last_failed_at < FAILURES_KEPT_MS ? row.failures + 1 : 1
       const over = failures - FAILURES_BEFORE_WAIT
       const wait = over < 0 ? 0 : Math.min(FIRST_WAIT_MS * 2 ** Math.min(over, 30), LONGEST_WAIT_MS)
-      db.prepare(
+      await prepared(
+        db,
         `INSERT INTO login_failures (account, client, failures, last_failed_at, blocked_until) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (account, client) DO UPDATE SET failures = excluded.failures,
            last_failed_at = excluded.last_failed_at, blocked_until = excluded.blocked_until`,
       ).run(account, client, failures, now, now + wait)
       // Rows nobody has failed on for a day hold nothing.
-      db.prepare('DELETE FROM login_failures WHERE last_failed_at <= ?').run(now - FAILURES_KEPT_MS)
+      await prepared(db, 'DELETE FROM login_failures WHERE last_failed_at <= ?').run(now - FAILURES_KEPT_MS)
     })()
   },
-  passed(db: Db, username: string, client: string): void {
-    db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?').run(username.toLowerCase(), client)
+  async passed(db: Db, username: string, client: string): Promise<void> {
+    await prepared(db, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(
+      username.toLowerCase(),
+      client,
+    )
   },
 }
 
 /** Codes asked for per number in the running day, kept in the database like the codes themselves. */
-function countCodeRequest(db: Db, mobile: string, now: number): void {
+async function countCodeRequest(db: Db, mobile: string, now: number): Promise<void> {
   const day = 24 * 60 * MINUTE
-  db.transaction(() => {
-    const row = db.prepare('SELECT count, since FROM sms_code_requests WHERE mobile = ?').get(mobile) as
+  await transactional(db, async () => {
+    const row = (await prepared(db, 'SELECT count, since FROM sms_code_requests WHERE mobile = ?').get(mobile)) as
       { count: number; since: number } | undefined
     const current = row && now - row.since < day ? row : undefined
     if (current && current.count >= CODES_PER_DAY) throw new Failure('今日获取验证码次数已达上限')
-    db.prepare(
+    await prepared(
+      db,
       `INSERT INTO sms_code_requests (mobile, count, since) VALUES (?, 1, ?)
        ON CONFLICT (mobile) DO UPDATE SET count = ?, since = ?`,
     ).run(mobile, now, (current?.count ?? 0) + 1, current?.since ?? now)
@@ -108,12 +116,12 @@ function newPassword(fields: Fields, key: string, missing: string, repeatMissing
 }
 
 /** Counts a wrong use of the code sent to `mobile`; answers whether that used it up. */
-function countMisuse(db: Db, mobile: string, tries: number): boolean {
+async function countMisuse(db: Db, mobile: string, tries: number): Promise<boolean> {
   if (tries + 1 >= CODE_TRIES) {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    await prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
     return true
   }
-  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
+  await prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
   return false
 }
 
@@ -123,23 +131,24 @@ function countMisuse(db: Db, mobile: string, tries: number): boolean {
  * number exists: only the holder of the number may learn that. `refuse` counts a refusal that
  * comes after a right code as a wrong entry, so one code cannot probe names without end.
  */
-function checkCode(db: Db, mobile: string, code: string, now: number) {
-  const row = db.prepare('SELECT code_hash, expires_at, tries FROM sms_codes WHERE mobile = ?').get(mobile) as
-    { code_hash: string; expires_at: number; tries: number } | undefined
+async function checkCode(db: Db, mobile: string, code: string, now: number) {
+  const row = (await prepared(db, 'SELECT code_hash, expires_at, tries FROM sms_codes WHERE mobile = ?').get(
+    mobile,
+  )) as { code_hash: string; expires_at: number; tries: number } | undefined
   if (!row || row.expires_at <= now) throw new Failure('验证码已失效，请重新获取')
   if (row.code_hash !== codeHash(mobile, code))
-    throw new Failure(countMisuse(db, mobile, row.tries) ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    throw new Failure((await countMisuse(db, mobile, row.tries)) ? '验证码错误次数过多，请重新获取' : '验证码错误')
   return {
-    spend: () => void db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile),
-    refuse(message: string): Failure {
-      countMisuse(db, mobile, row.tries)
+    spend: () => prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile),
+    async refuse(message: string): Promise<Failure> {
+      await countMisuse(db, mobile, row.tries)
       return new Failure(message)
     },
   }
 }
 
-const mobileOwner = (db: Db, mobile: string) =>
-  db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+const mobileOwner = async (db: Db, mobile: string) =>
+  (await prepared(db, 'SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)) as number | undefined
 
 function textUpTo(fields: Fields, key: string, max: number, label: string): string {
   const value = textField(fields, key)
@@ -151,21 +160,23 @@ const getCode: Endpoint = {
   login: false,
   async handle({ fields, db, config, now }) {
     const mobile = mobileField(fields)
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | undefined
+    const last = (await prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile)) as
+      number | undefined
     if (last !== undefined && now - last < CODE_INTERVAL_MS) {
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000)
       throw new Failure(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    countCodeRequest(db, mobile, now)
+    await countCodeRequest(db, mobile, now)
     const code = config.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare(
+    await prepared(
+      db,
       `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
                                           expires_at = excluded.expires_at, tries = 0`,
     ).run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
     // A code that never left may be asked for again at once.
-    await sendSmsCode(config, mobile, code).catch((error: unknown) => {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    await sendSmsCode(config, mobile, code).catch(async (error: unknown) => {
+      await prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
       throw error
     })
     return ok(null, '验证码已发送')
@@ -174,7 +185,7 @@ const getCode: Endpoint = {
 
 const register: Endpoint = {
   login: false,
-  handle({ fields, db, now }) {
+  async handle({ fields, db, now }) {
     const username = textField(fields, 'username')
     if (!username) throw new Failure('请输入用户名')
     if (username.length > 30) throw new Failure('用户名不能超过30个字符')
@@ -182,19 +193,21 @@ const register: Endpoint = {
     const mobile = mobileField(fields)
     const code = codeField(fields)
     // The code first: without it nobody learns which names and numbers are taken.
-    const sent = checkCode(db, mobile, code, now)
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) throw sent.refuse('用户名已存在')
-    if (mobileOwner(db, mobile) !== undefined) throw sent.refuse('该手机号已注册')
+    const sent = await checkCode(db, mobile, code, now)
+    if (await prepared(db, 'SELECT 1 FROM users WHERE username = ?').get(username))
+      throw await sent.refuse('用户名已存在')
+    if ((await mobileOwner(db, mobile)) !== undefined) throw await sent.refuse('该手机号已注册')
     // An inviter named at registration is taken only if that account exists.
     const fidText = textField(fields, 'fid')
     const fid =
-      /^\d{1,15}$/.test(fidText) && db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(fidText))
+      /^\d{1,15}$/.test(fidText) && (await prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(Number(fidText)))
         ? Number(fidText)
         : null
     const hash = hashPassword(password)
-    db.transaction(() => {
-      sent.spend()
-      db.prepare(
+    await transactional(db, async () => {
+      await sent.spend()
+      await prepared(
+        db,
         'INSERT INTO users (username, password_hash, mobile, fid, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(username, hash, mobile, fid, fid === null ? null : now, now)
     })()
@@ -204,19 +217,19 @@ const register: Endpoint = {
 
 const forgetPassword: Endpoint = {
   login: false,
-  handle({ fields, db, now }) {
+  async handle({ fields, db, now }) {
     const mobile = mobileField(fields)
     const code = codeField(fields)
     const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入密码')
-    const sent = checkCode(db, mobile, code, now)
-    sent.spend()
-    const id = mobileOwner(db, mobile)
+    const sent = await checkCode(db, mobile, code, now)
+    await sent.spend()
+    const id = await mobileOwner(db, mobile)
     if (id === undefined) throw new Failure('该手机号未注册')
     const hash = hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+    await transactional(db, async () => {
+      await prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
       // Whoever knew the old password is out: a reset comes with no session to keep.
-      endSessions(db, id)
+      await endSessions(db, id)
     })()
     return ok(null, '重置密码成功')
   },
@@ -227,17 +240,17 @@ const remember: Endpoint = {
   async handle({ fields, db, user, now, request }) {
     const old = passwordField(fields, 'old_password', '请输入旧密码')
     const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入新密码')
-    loginLimit.check(db, user.username, request.ip, now)
-    const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
+    await loginLimit.check(db, user.username, request.ip, now)
+    const hash = (await prepared(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id)) as string
     if (!(await verifyPassword(old, hash))) {
-      loginLimit.failed(db, user.username, request.ip, now)
+      await loginLimit.failed(db, user.username, request.ip, now)
       throw new Failure('旧密码错误')
     }
     const fresh = hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(fresh, user.id)
+    await transactional(db, async () => {
+      await prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(fresh, user.id)
       // Every other session ends; the one that changed it stays logged in.
-      endSessions(db, user.id, requestToken(request))
+      await endSessions(db, user.id, requestToken(request))
     })()
     return ok(null, '修改成功')
   },
@@ -245,15 +258,15 @@ const remember: Endpoint = {
 
 const bindingMobile: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const mobile = mobileField(fields)
     const code = codeField(fields)
-    const sent = checkCode(db, mobile, code, now)
-    const owner = mobileOwner(db, mobile)
-    if (owner !== undefined && owner !== user.id) throw sent.refuse('该手机号已被其他账号绑定')
-    db.transaction(() => {
-      sent.spend()
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    const sent = await checkCode(db, mobile, code, now)
+    const owner = await mobileOwner(db, mobile)
+    if (owner !== undefined && owner !== user.id) throw await sent.refuse('该手机号已被其他账号绑定')
+    await transactional(db, async () => {
+      await sent.spend()
+      await prepared(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
     })()
     return ok(null, '绑定成功')
   },
@@ -262,12 +275,12 @@ const bindingMobile: Endpoint = {
 /** Stored upload paths as the upload endpoint hands them out; pictures only. */
 const AVATAR_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 
-const tableExists = (db: Db, name: string) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+const tableExists = async (db: Db, name: string) =>
+  (await prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)) !== undefined
 
 const editInfo: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const avatar = textField(fields, 'avatar')
     const nickname = textUpTo(fields, 'username', 20, '用户名')
     const name = textUpTo(fields, 'name', 20, '姓名')
@@ -275,15 +288,17 @@ const editInfo: Endpoint = {
     if (avatar) {
       const known =
         AVATAR_PATH.test(avatar) &&
-        (!tableExists(db, 'uploads') ||
-          db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(avatar.slice('/uploads/'.length)) !== undefined)
+        (!(await tableExists(db, 'uploads')) ||
+          (await prepared(db, 'SELECT 1 FROM uploads WHERE name = ?').get(avatar.slice('/uploads/'.length))) !==
+            undefined)
       if (!known) throw new Failure('头像图片无效，请重新上传')
     }
-    db.transaction(() => {
+    await transactional(db, async () => {
       // An empty avatar means "no new picture": the stored one stays.
-      if (avatar) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id)
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
-      db.prepare(
+      if (avatar) await prepared(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id)
+      await prepared(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
+      await prepared(
+        db,
         `INSERT INTO account_profiles (user_id, name, address) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, address = excluded.address`,
       ).run(user.id, name, address)
@@ -299,12 +314,12 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
  * foreign keys, every row elsewhere that refers to them, so no other area's data is left pointing
  * at a removed account.
  */
-function deleteRows(db: Db, table: string, column: string, values: unknown[], depth = 0): void {
+async function deleteRows(db: Db, table: string, column: string, values: unknown[], depth = 0): Promise<void> {
   if (values.length === 0 || depth > 8) return
   const marks = values.map(() => '?').join(', ')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+  const tables = (await prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()) as string[]
   for (const other of tables) {
-    const keys = db.prepare('SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)').all(other) as {
+    const keys = (await prepared(db, 'SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)').all(other)) as {
       table: string
       from: string
       to: string | null
@@ -312,53 +327,57 @@ function deleteRows(db: Db, table: string, column: string, values: unknown[], de
     for (const key of keys) {
       if (key.table !== table || (other === table && key.from === column)) continue
       const target = key.to ?? 'rowid'
-      const referenced = db
-        .prepare(`SELECT ${quote(target)} FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`)
+      const referenced = await prepared(
+        db,
+        `SELECT ${quote(target)} FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`,
+      )
         .pluck()
         .all(...values)
-      deleteRows(db, other, key.from, referenced, depth + 1)
+      await deleteRows(db, other, key.from, referenced, depth + 1)
     }
   }
-  db.prepare(`DELETE FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`).run(...values)
+  await prepared(db, `DELETE FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`).run(...values)
 }
 
-function removeAccount(db: Db, id: number): void {
-  const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(id) as string
+async function removeAccount(db: Db, id: number): Promise<void> {
+  const avatar = (await prepared(db, 'SELECT avatar FROM users WHERE id = ?').pluck().get(id)) as string
   // The invitees stay, without a referrer.
-  db.prepare('UPDATE users SET fid = NULL, bound_at = NULL WHERE fid = ?').run(id)
+  await prepared(db, 'UPDATE users SET fid = NULL, bound_at = NULL WHERE fid = ?').run(id)
   // Rows that name the user without a declared key.
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'users'").pluck().all()
+  const tables = await prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'users'")
+    .pluck()
+    .all()
   for (const table of tables as string[]) {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
-    if (columns.includes('user_id')) deleteRows(db, table, 'user_id', [id])
+    const columns = (await prepared(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(table)) as string[]
+    if (columns.includes('user_id')) await deleteRows(db, table, 'user_id', [id])
   }
-  deleteRows(db, 'users', 'id', [id])
-  if (AVATAR_PATH.test(avatar) && tableExists(db, 'uploads'))
-    db.prepare('DELETE FROM uploads WHERE name = ?').run(avatar.slice('/uploads/'.length))
+  await deleteRows(db, 'users', 'id', [id])
+  if (AVATAR_PATH.test(avatar) && (await tableExists(db, 'uploads')))
+    await prepared(db, 'DELETE FROM uploads WHERE name = ?').run(avatar.slice('/uploads/'.length))
 }
 
 const delUser: Endpoint = {
   login: true,
   async handle({ fields, db, user, now, request }) {
     const password = passwordField(fields, 'password', '请输入账号密码')
-    loginLimit.check(db, user.username, request.ip, now)
-    const hash = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string
+    await loginLimit.check(db, user.username, request.ip, now)
+    const hash = (await prepared(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id)) as string
     if (!(await verifyPassword(password, hash))) {
-      loginLimit.failed(db, user.username, request.ip, now)
+      await loginLimit.failed(db, user.username, request.ip, now)
       throw new Failure('密码错误')
     }
-    db.transaction(() => removeAccount(db, user.id))()
+    await transactional(db, () => removeAccount(db, user.id))()
     return ok(null, '注销成功')
   },
 }
 
 const onlyPage: Endpoint = {
   login: false,
-  handle({ fields, db }) {
+  async handle({ fields, db }) {
     const raw = textField(fields, 'type')
     const type = /^[1-8]$/.test(raw) ? Number(raw) : 0
     if (!type) throw new Failure('页面不存在')
-    const content = db.prepare('SELECT content FROM single_pages WHERE type = ?').pluck().get(type) as
+    const content = (await prepared(db, 'SELECT content FROM single_pages WHERE type = ?').pluck().get(type)) as
       string | undefined
     if (content === undefined) throw new Failure('页面不存在')
     return ok(content, '')

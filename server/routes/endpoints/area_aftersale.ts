@@ -8,6 +8,7 @@ import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { uploadFile } from '../upload.ts'
+import { prepared, transactional } from '../../data.ts'
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
@@ -105,15 +106,15 @@ function lineRecord(line: LineRow, url: Url) {
   }
 }
 
-const linesOf = (db: Db, orderId: number) =>
-  db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
+const linesOf = async (db: Db, orderId: number) =>
+  (await prepared(db, 'SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId)) as LineRow[]
 
-function listRecord(db: Db, order: OrderRow, url: Url) {
+async function listRecord(db: Db, order: OrderRow, url: Url) {
   return {
     id: order.id,
     order_no: order.order_no,
     state: order.state,
-    goods_list: linesOf(db, order.id).map((l) => lineRecord(l, url)),
+    goods_list: (await linesOf(db, order.id)).map((l) => lineRecord(l, url)),
     order_money: yuan(order.order_money),
     ratio_money: yuan(order.ratio_money),
     fee: yuan(order.fee + order.fee_x),
@@ -123,21 +124,23 @@ function listRecord(db: Db, order: OrderRow, url: Url) {
 }
 
 /** The caller's order, not deleted; anyone else's reads as missing. */
-function ownOrder(db: Db, user: Caller, id: number): OrderRow {
-  const order = db
-    .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-    .get(id, user.id) as OrderRow | undefined
+async function ownOrder(db: Db, user: Caller, id: number): Promise<OrderRow> {
+  const order = (await prepared(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
+    id,
+    user.id,
+  )) as OrderRow | undefined
   if (!order) throw new Failure('订单不存在')
   return order
 }
 
 /** The caller's goods line with its order. */
-function ownLine(db: Db, user: Caller, lineId: number): { line: LineRow; order: OrderRow } {
-  const line = db.prepare('SELECT * FROM order_goods WHERE id = ?').get(lineId) as LineRow | undefined
+async function ownLine(db: Db, user: Caller, lineId: number): Promise<{ line: LineRow; order: OrderRow }> {
+  const line = (await prepared(db, 'SELECT * FROM order_goods WHERE id = ?').get(lineId)) as LineRow | undefined
   if (!line) throw new Failure('订单商品不存在')
-  const order = db
-    .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-    .get(line.order_id, user.id) as OrderRow | undefined
+  const order = (await prepared(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(
+    line.order_id,
+    user.id,
+  )) as OrderRow | undefined
   if (!order) throw new Failure('订单商品不存在')
   return { line, order }
 }
@@ -148,11 +151,11 @@ const ORDER_TABS: Record<string, string> = { '1': '1', '2': '2', '3': '3', '4': 
 
 const myOrder: Endpoint = {
   login: true,
-  handle({ fields, db, user, now, url }) {
-    cancelOverdueOrders(db, now)
+  async handle({ fields, db, user, now, url }) {
+    await cancelOverdueOrders(db, now)
     const raw = textField(fields, 'state')
     if (raw !== '' && !ORDER_TABS[raw]) throw new Failure('state 参数错误')
-    const page = paginate<OrderRow>(
+    const page = await paginate<OrderRow>(
       db,
       {
         columns: '*',
@@ -168,18 +171,18 @@ const myOrder: Endpoint = {
       const { data: _none, ...empty } = page
       return ok(empty, '获取成功')
     }
-    return ok({ ...page, data: page.data.map((o) => listRecord(db, o, url)) }, '获取成功')
+    return ok({ ...page, data: await Promise.all(page.data.map((o) => listRecord(db, o, url))) }, '获取成功')
   },
 }
 
 const orderInfo: Endpoint = {
   login: true,
-  handle({ fields, db, user, now, url }) {
-    cancelOverdueOrders(db, now)
-    const order = ownOrder(db, user, idOf(fields, 'id'))
+  async handle({ fields, db, user, now, url }) {
+    await cancelOverdueOrders(db, now)
+    const order = await ownOrder(db, user, idOf(fields, 'id'))
     return ok(
       {
-        ...listRecord(db, order, url),
+        ...(await listRecord(db, order, url)),
         overtime: order.state === 1 ? Math.max(0, order.overtime_at - now) : 0,
         express_name: order.express_name,
         express_no: order.express_no,
@@ -198,14 +201,14 @@ const orderInfo: Endpoint = {
 
 const orderCancel: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const id = idOf(fields, 'id')
-    cancelOverdueOrders(db, now)
-    return db.transaction(() => {
-      const order = ownOrder(db, user, id)
+    await cancelOverdueOrders(db, now)
+    return await transactional(db, async () => {
+      const order = await ownOrder(db, user, id)
       if (order.state !== 1) throw new Failure(order.state === 20 ? '订单已取消' : '只有待付款的订单可以取消')
-      db.prepare('UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(now, id)
-      returnStock(db, id)
+      await prepared(db, 'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(now, id)
+      await returnStock(db, id)
       return ok(null, '取消成功')
     })()
   },
@@ -213,18 +216,18 @@ const orderCancel: Endpoint = {
 
 const orderDel: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
-    const order = ownOrder(db, user, idOf(fields, 'id'))
+  async handle({ fields, db, user, now }) {
+    const order = await ownOrder(db, user, idOf(fields, 'id'))
     if (order.state !== 20) throw new Failure('只有已取消的订单可以删除')
-    db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(now, order.id)
+    await prepared(db, 'UPDATE orders SET deleted_at = ? WHERE id = ?').run(now, order.id)
     return ok(null, '删除成功')
   },
 }
 
 const tips: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
-    const order = ownOrder(db, user, idOf(fields, 'order_id'))
+  async handle({ fields, db, user }) {
+    const order = await ownOrder(db, user, idOf(fields, 'order_id'))
     if (order.state !== 2) throw new Failure('该订单无需提醒发货')
     return ok(null, '已提醒商家尽快发货')
   },
@@ -232,13 +235,13 @@ const tips: Endpoint = {
 
 const orderCheck: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const id = idOf(fields, 'id')
-    return db.transaction(() => {
-      const order = ownOrder(db, user, id)
+    return await transactional(db, async () => {
+      const order = await ownOrder(db, user, id)
       if (order.state !== 3) throw new Failure('只有已发货的订单可以确认收货')
-      db.prepare('UPDATE orders SET state = 4, received_at = ? WHERE id = ? AND state = 3').run(now, id)
-      orderEvents.received(db, id, now)
+      await prepared(db, 'UPDATE orders SET state = 4, received_at = ? WHERE id = ? AND state = 3').run(now, id)
+      await orderEvents.received(db, id, now)
       return ok(null, '确认收货成功')
     })()
   },
@@ -248,11 +251,11 @@ const orderCheck: Endpoint = {
 
 const evaluatePage: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
-    const order = ownOrder(db, user, idOf(fields, 'id'))
+  async handle({ fields, db, user, url }) {
+    const order = await ownOrder(db, user, idOf(fields, 'id'))
     if (order.state !== 4) throw new Failure(order.state === 5 ? '该订单已评价' : '该订单暂不能评价')
     return ok(
-      linesOf(db, order.id).map((l) => {
+      (await linesOf(db, order.id)).map((l) => {
         const { id, goods_id, goods_img, goods_name, goods_title, goods_attr_name, goods_price, goods_nums } =
           lineRecord(l, url)
         return { id, goods_id, goods_img, goods_name, goods_title, goods_attr_name, goods_price, goods_nums }
@@ -333,19 +336,20 @@ function star(value: string, label: string): number {
 
 const evaluate: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const orderId = idOf(fields, 'order_id', 'order_id')
     const array = fields.array
     const record = Array.isArray(array) ? array[0] : undefined
     if (!Array.isArray(array) || array.length !== 1 || typeof record !== 'object' || record === null)
       throw new Failure('评价数据格式错误')
     const entries = reviewEntries(record as Record<string, unknown>)
-    return db.transaction(() => {
-      const order = ownOrder(db, user, orderId)
+    return await transactional(db, async () => {
+      const order = await ownOrder(db, user, orderId)
       if (order.state !== 4) throw new Failure(order.state === 5 ? '该订单已评价' : '该订单暂不能评价')
-      const open = linesOf(db, order.id)
+      const open = await linesOf(db, order.id)
       if (entries.length === 0 || entries.length > open.length) throw new Failure('评价商品与订单不符')
-      const add = db.prepare(
+      const add = prepared(
+        db,
         `INSERT INTO evaluations (goods_id, user_id, order_id, order_goods_id, goods_attr_name, describe_star,
                                   attitude_star, logistics_star, content, pics, video, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -357,7 +361,7 @@ const evaluate: Endpoint = {
         if ([...entry.content].length > MAX_TEXT) throw new Failure(`评价内容最多${MAX_TEXT}字`)
         const pics = storedPaths(entry.pics.join(','), 'pictures')
         const video = storedPaths(entry.video, 'video')
-        add.run(
+        await add.run(
           line!.goods_id,
           user.id,
           order.id,
@@ -371,9 +375,9 @@ const evaluate: Endpoint = {
           video[0] ?? '',
           now,
         )
-        db.prepare('UPDATE order_goods SET is_chase = 2 WHERE id = ?').run(line!.id)
+        await prepared(db, 'UPDATE order_goods SET is_chase = 2 WHERE id = ?').run(line!.id)
       }
-      db.prepare('UPDATE orders SET state = 5 WHERE id = ? AND state = 4').run(order.id)
+      await prepared(db, 'UPDATE orders SET state = 5 WHERE id = ? AND state = 4').run(order.id)
       return ok(null, '评价成功')
     })()
   },
@@ -381,22 +385,24 @@ const evaluate: Endpoint = {
 
 const chaseEvaluate: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const orderId = idOf(fields, 'order_id', 'order_id')
     const goodsId = idOf(fields, 'goods_id', 'goods_id')
     const content = limited(fields, 'content', '评价内容')
     if (content === '') throw new Failure('请填写您的评价')
     const pics = storedPaths(textField(fields, 'pics'), 'pictures')
-    return db.transaction(() => {
-      const order = ownOrder(db, user, orderId)
-      const line = db
-        .prepare('SELECT id FROM order_goods WHERE order_id = ? AND goods_id = ? AND is_chase = 2 ORDER BY id LIMIT 1')
-        .get(order.id, goodsId) as { id: number } | undefined
+    return await transactional(db, async () => {
+      const order = await ownOrder(db, user, orderId)
+      const line = (await prepared(
+        db,
+        'SELECT id FROM order_goods WHERE order_id = ? AND goods_id = ? AND is_chase = 2 ORDER BY id LIMIT 1',
+      ).get(order.id, goodsId)) as { id: number } | undefined
       if (order.state !== 5 || !line) throw new Failure('该商品暂不能追评')
-      db.prepare(
+      await prepared(
+        db,
         'UPDATE evaluations SET chase_content = ?, chase_pics = ?, chased_at = ? WHERE order_goods_id = ? AND user_id = ?',
       ).run(content, pics.join(','), now, line.id, user.id)
-      db.prepare('UPDATE order_goods SET is_chase = 0 WHERE id = ?').run(line.id)
+      await prepared(db, 'UPDATE order_goods SET is_chase = 0 WHERE id = ?').run(line.id)
       return ok(null, '追评成功')
     })()
   },
@@ -415,10 +421,10 @@ const returnAddress = () => ({
 
 const addRefundPage: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
-    const { line, order } = ownLine(db, user, idOf(fields, 'id'))
+  async handle({ fields, db, user, url }) {
+    const { line, order } = await ownLine(db, user, idOf(fields, 'id'))
     // The figure "最多" shows is the one addRefund checks.
-    const limit = refundLimit(db, line.id)
+    const limit = await refundLimit(db, line.id)
     return ok(
       {
         order_goods: {
@@ -458,10 +464,10 @@ function moneyOf(raw: string): number {
 
 const addRefund: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const kind = kindOf(fields, 'refund_type')
     const lineId = idOf(fields, 'order_goods_id', 'order_goods_id')
-    const { line, order } = ownLine(db, user, lineId)
+    const { line, order } = await ownLine(db, user, lineId)
     if (textField(fields, 'order_id') !== String(order.id)) throw new Failure('订单与商品不符')
     if (!refundable(order)) throw new Failure('该订单暂不能申请售后')
     if (line.sell_state !== 0) throw new Failure('该商品已申请过售后')
@@ -473,14 +479,17 @@ const addRefund: Endpoint = {
     let num = 0
     if (kind === 3) {
       const attr = textField(fields, 'attr_id')
-      const specs = db.prepare('SELECT COUNT(*) AS n FROM goods_attr WHERE goods_id = ?').get(line.goods_id) as {
+      const specs = (await prepared(db, 'SELECT COUNT(*) AS n FROM goods_attr WHERE goods_id = ?').get(
+        line.goods_id,
+      )) as {
         n: number
       }
       if (specs.n > 0) {
         if (!/^\d{1,15}$/.test(attr)) throw new Failure('请选择换货商品')
-        const spec = db
-          .prepare('SELECT id, attr_name FROM goods_attr WHERE id = ? AND goods_id = ?')
-          .get(Number(attr), line.goods_id) as { id: number; attr_name: string } | undefined
+        const spec = (await prepared(db, 'SELECT id, attr_name FROM goods_attr WHERE id = ? AND goods_id = ?').get(
+          Number(attr),
+          line.goods_id,
+        )) as { id: number; attr_name: string } | undefined
         if (!spec) throw new Failure('换货商品规格不存在')
         attrId = spec.id
         attrName = spec.attr_name
@@ -497,21 +506,25 @@ const addRefund: Endpoint = {
     }
     const pics = storedPaths(textField(fields, 'pics'), 'pictures')
     const remark = limited(fields, 'user_remark', '说明')
-    return db.transaction(() => {
-      const fresh = db.prepare('SELECT sell_state FROM order_goods WHERE id = ?').get(line.id) as { sell_state: number }
-      const openOne = db.prepare('SELECT 1 FROM refunds WHERE order_goods_id = ? AND state IN (1, 5, 10)').get(line.id)
+    return await transactional(db, async () => {
+      const fresh = (await prepared(db, 'SELECT sell_state FROM order_goods WHERE id = ?').get(line.id)) as {
+        sell_state: number
+      }
+      const openOne = await prepared(db, 'SELECT 1 FROM refunds WHERE order_goods_id = ? AND state IN (1, 5, 10)').get(
+        line.id,
+      )
       if (fresh.sell_state !== 0 || openOne) throw new Failure('该商品已申请过售后')
       // Checked where the application is written, so two lines of one order cannot both take the fees.
-      const { most } = refundLimit(db, line.id)
+      const { most } = await refundLimit(db, line.id)
       if (money > most) throw new Failure(`退款金额最多￥${yuan(most)}`)
       const id = Number(
-        db
-          .prepare(
+        (
+          await prepared(
+            db,
             `INSERT INTO refunds (refund_no, user_id, order_id, order_goods_id, refund_type, state, reason_id, reason,
                                   money, user_remark, pics, goods_id, attr_id, attr_name, num, created_at)
              VALUES ('', ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+          ).run(
             user.id,
             order.id,
             line.id,
@@ -526,10 +539,11 @@ const addRefund: Endpoint = {
             attrName,
             num,
             now,
-          ).lastInsertRowid,
+          )
+        ).lastInsertRowid,
       )
-      db.prepare('UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, now), id)
-      db.prepare('UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(line.id)
+      await prepared(db, 'UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, now), id)
+      await prepared(db, 'UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(line.id)
       return ok({ id, refund_no: refundNo(id, now) }, '申请成功，请等待审核')
     })()
   },
@@ -558,12 +572,13 @@ interface RefundRow {
   send_time: number | null
 }
 
-const lineById = (db: Db, id: number) => db.prepare('SELECT * FROM order_goods WHERE id = ?').get(id) as LineRow
+const lineById = async (db: Db, id: number) =>
+  (await prepared(db, 'SELECT * FROM order_goods WHERE id = ?').get(id)) as LineRow
 
 const refundList: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
-    const page = paginate<RefundRow>(
+  async handle({ fields, db, user, url }) {
+    const page = await paginate<RefundRow>(
       db,
       { columns: '*', from: 'FROM refunds WHERE user_id = ?', orderBy: 'id DESC', params: [user.id] },
       pageNumber(fields.page),
@@ -571,14 +586,16 @@ const refundList: Endpoint = {
     return ok(
       {
         ...page,
-        data: page.data.map((r) => ({
-          id: r.id,
-          refund_no: r.refund_no,
-          refund_type: r.refund_type,
-          money: yuan(r.money),
-          refund_money: yuan(r.refund_money),
-          goods_list: lineRecord(lineById(db, r.order_goods_id), url),
-        })),
+        data: await Promise.all(
+          page.data.map(async (r) => ({
+            id: r.id,
+            refund_no: r.refund_no,
+            refund_type: r.refund_type,
+            money: yuan(r.money),
+            refund_money: yuan(r.refund_money),
+            goods_list: lineRecord(await lineById(db, r.order_goods_id), url),
+          })),
+        ),
       },
       '获取成功',
     )
@@ -587,22 +604,25 @@ const refundList: Endpoint = {
 
 const refundInfo: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
-    const refund = db.prepare('SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(idOf(fields, 'id'), user.id) as
-      RefundRow | undefined
+  async handle({ fields, db, user, url }) {
+    const refund = (await prepared(db, 'SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(
+      idOf(fields, 'id'),
+      user.id,
+    )) as RefundRow | undefined
     if (!refund) throw new Failure('售后申请不存在')
-    const goods = db
-      .prepare('SELECT goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?')
-      .get(refund.goods_id) as { goods_name: string; goods_title: string; goods_img: string; show_price: string }
+    const goods = (await prepared(
+      db,
+      'SELECT goods_name, goods_title, goods_img, show_price FROM goods WHERE id = ?',
+    ).get(refund.goods_id)) as { goods_name: string; goods_title: string; goods_img: string; show_price: string }
     const attr =
       refund.attr_id > 0
-        ? (db
-            .prepare('SELECT attr_img, attr_name, attr_show_price FROM goods_attr WHERE id = ?')
-            .get(refund.attr_id) as { attr_img: string; attr_name: string; attr_show_price: string } | undefined)
+        ? ((await prepared(db, 'SELECT attr_img, attr_name, attr_show_price FROM goods_attr WHERE id = ?').get(
+            refund.attr_id,
+          )) as { attr_img: string; attr_name: string; attr_show_price: string } | undefined)
         : undefined
     return ok(
       {
-        goods_list: lineRecord(lineById(db, refund.order_goods_id), url),
+        goods_list: lineRecord(await lineById(db, refund.order_goods_id), url),
         refund_info: {
           id: refund.id,
           refund_no: refund.refund_no,
@@ -640,7 +660,7 @@ const refundInfo: Endpoint = {
 
 const editRefundExpress: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const no = textField(fields, 'id')
     if (no === '') throw new Failure('售后单号不能为空')
     const courier = textField(fields, 'express_name')
@@ -649,21 +669,20 @@ const editRefundExpress: Endpoint = {
     if ([...courier].length > 30) throw new Failure('快递公司最多30字')
     if (trackingNo === '') throw new Failure('请输入快递单号')
     if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
-    return db.transaction(() => {
-      const refund = db
-        .prepare('SELECT id, refund_type, state, order_goods_id FROM refunds WHERE refund_no = ? AND user_id = ?')
-        .get(no, user.id) as { id: number; refund_type: number; state: number; order_goods_id: number } | undefined
+    return await transactional(db, async () => {
+      const refund = (await prepared(
+        db,
+        'SELECT id, refund_type, state, order_goods_id FROM refunds WHERE refund_no = ? AND user_id = ?',
+      ).get(no, user.id)) as { id: number; refund_type: number; state: number; order_goods_id: number } | undefined
       if (!refund) throw new Failure('售后申请不存在')
       if (refund.refund_type === 1) throw new Failure('仅退款的申请无需寄回商品')
-      const line = lineById(db, refund.order_goods_id)
+      const line = await lineById(db, refund.order_goods_id)
       if (!(refund.state === 5 || refund.state === 10) || line.sell_state !== 5)
         throw new Failure('商家审核通过后才能录入快递单号')
-      db.prepare('UPDATE refunds SET state = 10, express_name = ?, express_no = ?, send_time = ? WHERE id = ?').run(
-        courier,
-        trackingNo,
-        now,
-        refund.id,
-      )
+      await prepared(
+        db,
+        'UPDATE refunds SET state = 10, express_name = ?, express_no = ?, send_time = ? WHERE id = ?',
+      ).run(courier, trackingNo, now, refund.id)
       return ok(null, '提交成功')
     })()
   },

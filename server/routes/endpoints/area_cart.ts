@@ -5,6 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { MAX_CART_NUM } from './area_goods.ts'
+import { prepared, transactional } from '../../data.ts'
 
 /** A positive whole number given as digits or a number; null when absent or malformed. */
 function idField(fields: Fields, key: string): number | null {
@@ -57,13 +58,13 @@ function idList(raw: string): number[] {
   return [...new Set(parts.map(Number))]
 }
 
-const cartCount = (db: Db, user: Caller) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ?').get(user.id) as { n: number }).n
+const cartCount = async (db: Db, user: Caller) =>
+  ((await prepared(db, 'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?').get(user.id)) as { n: number }).n
 
 const carList: Endpoint = {
   login: true,
-  handle({ db, user, url }) {
-    const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`).all(user.id) as CartRow[]
+  async handle({ db, user, url }) {
+    const rows = (await prepared(db, `${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`).all(user.id)) as CartRow[]
     const car_list = rows.map((row) => ({
       id: row.id,
       goods_img: url(row.goods_img),
@@ -79,16 +80,17 @@ const carList: Endpoint = {
 
 const editCarNum: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const id = requireId(fields, 'id', '请选择购物车商品')
     if (textField(fields, 'num') === '') throw new Failure('请选择购买数量')
     const num = idField(fields, 'num')
     if (num === null || num > MAX_CART_NUM) throw new Failure('购买数量有误')
-    return db.transaction(() => {
-      const row = db.prepare(`${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(id, user.id) as CartRow | undefined
+    return await transactional(db, async () => {
+      const row = (await prepared(db, `${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(id, user.id)) as
+        CartRow | undefined
       if (!row) throw new Failure('购物车商品不存在')
       if (num > stockOf(row)) throw new Failure('商品库存不足')
-      db.prepare('UPDATE carts SET goods_nums = ? WHERE id = ? AND user_id = ?').run(num, id, user.id)
+      await prepared(db, 'UPDATE carts SET goods_nums = ? WHERE id = ? AND user_id = ?').run(num, id, user.id)
       return ok(null, '修改成功')
     })()
   },
@@ -96,16 +98,16 @@ const editCarNum: Endpoint = {
 
 const delCar: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const raw = textField(fields, 'ids')
     if (raw === '') throw new Failure('请选择要删除的商品')
     const ids = idList(raw)
-    return db.transaction(() => {
-      const mine = db.prepare('SELECT 1 FROM carts WHERE id = ? AND user_id = ?')
+    return await transactional(db, async () => {
+      const mine = prepared(db, 'SELECT 1 FROM carts WHERE id = ? AND user_id = ?')
       // All or nothing: one id that is not the caller's leaves the whole cart as it was.
-      if (ids.some((id) => !mine.get(id, user.id))) throw new Failure('购物车商品不存在')
-      const remove = db.prepare('DELETE FROM carts WHERE id = ? AND user_id = ?')
-      for (const id of ids) remove.run(id, user.id)
+      for (const id of ids) if (!(await mine.get(id, user.id))) throw new Failure('购物车商品不存在')
+      const remove = prepared(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?')
+      for (const id of ids) await remove.run(id, user.id)
       return ok(null, '删除成功')
     })()
   },
@@ -113,8 +115,8 @@ const delCar: Endpoint = {
 
 const getCarNum: Endpoint = {
   login: true,
-  handle({ db, user }) {
-    return ok({ nums: cartCount(db, user) })
+  async handle({ db, user }) {
+    return ok({ nums: await cartCount(db, user) })
   },
 }
 
@@ -172,34 +174,43 @@ function addressInput(fields: Fields): AddressInput {
   return input
 }
 
-function ownAddress(db: Db, user: Caller, id: number): { id: number; is_default: number } {
-  const row = db.prepare('SELECT id, is_default FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as
-    { id: number; is_default: number } | undefined
+async function ownAddress(db: Db, user: Caller, id: number): Promise<{ id: number; is_default: number }> {
+  const row = (await prepared(db, 'SELECT id, is_default FROM addresses WHERE id = ? AND user_id = ?').get(
+    id,
+    user.id,
+  )) as { id: number; is_default: number } | undefined
   if (!row) throw new Failure(NOT_FOUND)
   return row
 }
 
 /** Makes `id` the caller's only default address. */
-function makeDefault(db: Db, user: Caller, id: number): void {
-  db.prepare('UPDATE addresses SET is_default = 2 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(user.id, id)
-  db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, user.id)
+async function makeDefault(db: Db, user: Caller, id: number): Promise<void> {
+  await prepared(db, 'UPDATE addresses SET is_default = 2 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(
+    user.id,
+    id,
+  )
+  await prepared(db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, user.id)
 }
 
 const addressList: Endpoint = {
   login: true,
-  handle({ db, user }) {
-    const rows = db
-      .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`)
-      .all(user.id)
+  async handle({ db, user }) {
+    const rows = await prepared(
+      db,
+      `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default = 1 DESC, id DESC`,
+    ).all(user.id)
     return ok(rows)
   },
 }
 
 const addressInfo: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const id = requireId(fields, 'id', '请选择收货地址')
-    const row = db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, user.id)
+    const row = await prepared(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(
+      id,
+      user.id,
+    )
     if (!row) throw new Failure(NOT_FOUND)
     return ok(row)
   },
@@ -207,32 +218,31 @@ const addressInfo: Endpoint = {
 
 const addAddress: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const input = addressInput(fields)
     const flag = defaultFlag(fields)
-    return db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO addresses (user_id, username, mobile, prov, city, area, town, address, label, lng, lat,
+    return await transactional(db, async () => {
+      const { lastInsertRowid } = await prepared(
+        db,
+        `INSERT INTO addresses (user_id, username, mobile, prov, city, area, town, address, label, lng, lat,
                                   is_default, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?)`,
-        )
-        .run(
-          user.id,
-          input.username,
-          input.mobile,
-          input.prov,
-          input.city,
-          input.area,
-          input.town,
-          input.address,
-          input.label,
-          input.lng,
-          input.lat,
-          now,
-        )
+      ).run(
+        user.id,
+        input.username,
+        input.mobile,
+        input.prov,
+        input.city,
+        input.area,
+        input.town,
+        input.address,
+        input.label,
+        input.lng,
+        input.lat,
+        now,
+      )
       const id = Number(lastInsertRowid)
-      if (flag === 1) makeDefault(db, user, id)
+      if (flag === 1) await makeDefault(db, user, id)
       return ok({ id }, '添加成功')
     })()
   },
@@ -243,20 +253,21 @@ const EDIT_KEYS = ['username', 'mobile', 'prov', 'city', 'area', 'town', 'addres
 
 const editAddress: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const id = requireId(fields, 'id', '请选择收货地址')
     const flag = defaultFlag(fields)
-    return db.transaction(() => {
-      const current = ownAddress(db, user, id)
+    return await transactional(db, async () => {
+      const current = await ownAddress(db, user, id)
       // The address book's "make default" sends every other field empty: only the flag changes.
       if (EDIT_KEYS.every((key) => textField(fields, key) === '')) {
         if (flag !== 1) throw new Failure('请填写收货人姓名')
-        makeDefault(db, user, id)
+        await makeDefault(db, user, id)
         return ok(null, '设置成功')
       }
       const input = addressInput(fields)
       // A new pick replaces the whole region, so a level left out becomes empty.
-      db.prepare(
+      await prepared(
+        db,
         `UPDATE addresses SET username = ?, mobile = ?, prov = ?, city = ?, area = ?, town = ?, address = ?,
                               lng = ?, lat = ?
           WHERE id = ? AND user_id = ?`,
@@ -273,9 +284,9 @@ const editAddress: Endpoint = {
         id,
         user.id,
       )
-      if (flag === 1) makeDefault(db, user, id)
+      if (flag === 1) await makeDefault(db, user, id)
       else if (current.is_default === 1)
-        db.prepare('UPDATE addresses SET is_default = 2 WHERE id = ? AND user_id = ?').run(id, user.id)
+        await prepared(db, 'UPDATE addresses SET is_default = 2 WHERE id = ? AND user_id = ?').run(id, user.id)
       return ok(null, '修改成功')
     })()
   },
@@ -283,9 +294,9 @@ const editAddress: Endpoint = {
 
 const delAddress: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const id = requireId(fields, 'id', '请选择收货地址')
-    const { changes } = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id)
+    const { changes } = await prepared(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id)
     if (changes === 0) throw new Failure(NOT_FOUND)
     return ok(null, '删除成功')
   },

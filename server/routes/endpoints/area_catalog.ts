@@ -5,6 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { PER_PAGE, pageNumber, paginate, sortedPage } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
+import { prepared, transactional } from '../../data.ts'
 
 interface CategoryRow {
   id: number
@@ -57,34 +58,41 @@ function withPictures<Row extends Card>(rows: Row[], url: (path: string) => stri
   return rows.map((row) => ({ ...row, goods_img: url(row.goods_img) }))
 }
 
-function subcategories(db: Db, parent: number, url: (path: string) => string) {
-  const rows = db
-    .prepare('SELECT id, name, logo, type FROM categories WHERE parent_id = ? ORDER BY sort, id')
-    .all(parent) as Pick<CategoryRow, 'id' | 'name' | 'logo' | 'type'>[]
+async function subcategories(db: Db, parent: number, url: (path: string) => string) {
+  const rows = (await prepared(
+    db,
+    'SELECT id, name, logo, type FROM categories WHERE parent_id = ? ORDER BY sort, id',
+  ).all(parent)) as Pick<CategoryRow, 'id' | 'name' | 'logo' | 'type'>[]
   return rows.map((row) => ({ ...row, logo: url(row.logo) }))
 }
 
 export const classList: Endpoint = {
   login: false,
-  handle({ db, url }) {
-    const roots = db.prepare('SELECT id, name FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as {
+  async handle({ db, url }) {
+    const roots = (await prepared(
+      db,
+      'SELECT id, name FROM categories WHERE parent_id = 0 ORDER BY sort, id',
+    ).all()) as {
       id: number
       name: string
     }[]
-    return ok(roots.map((root) => ({ ...root, tow_list: subcategories(db, root.id, url) })))
+    return ok(
+      await Promise.all(roots.map(async (root) => ({ ...root, tow_list: await subcategories(db, root.id, url) }))),
+    )
   },
 }
 
 export const twoClass: Endpoint = {
   login: false,
-  handle({ fields, db, url }) {
+  async handle({ fields, db, url }) {
     const id = idField(fields, 'id', '请选择分类', '分类编号格式错误')
-    const one = db.prepare('SELECT id, name, img, url FROM categories WHERE id = ? AND parent_id = 0').get(id) as
-      Pick<CategoryRow, 'id' | 'name' | 'img' | 'url'> | undefined
+    const one = (await prepared(db, 'SELECT id, name, img, url FROM categories WHERE id = ? AND parent_id = 0').get(
+      id,
+    )) as Pick<CategoryRow, 'id' | 'name' | 'img' | 'url'> | undefined
     if (!one) throw new Failure('分类不存在')
     return ok({
       one_info: { ...one, img: one.img ? url(one.img) : '', url: one.url ? url(one.url) : '' },
-      two_list: subcategories(db, one.id, url),
+      two_list: await subcategories(db, one.id, url),
     })
   },
 }
@@ -100,13 +108,13 @@ const SORT_KEYS: Record<string, { column: string; by: 'ASC' | 'DESC' }> = {
 
 export const goodsList: Endpoint = {
   login: false,
-  handle({ fields, db, url, user }) {
+  async handle({ fields, db, url, user }) {
     const id = idField(fields, 'id', '请选择分类', '分类编号格式错误')
     const order = optionalText(fields, '_order', '排序字段不正确')
     const by = optionalText(fields, '_by', '排序方向不正确').toLowerCase()
     if (!Object.hasOwn(SORT_KEYS, order)) throw new Failure('排序字段不正确')
     if (by !== '' && by !== 'asc' && by !== 'desc') throw new Failure('排序方向不正确')
-    const two = db.prepare('SELECT id, name FROM categories WHERE id = ? AND parent_id <> 0').get(id) as
+    const two = (await prepared(db, 'SELECT id, name FROM categories WHERE id = ? AND parent_id <> 0').get(id)) as
       { id: number; name: string } | undefined
     if (!two) throw new Failure('分类不存在')
 
@@ -114,7 +122,7 @@ export const goodsList: Endpoint = {
     // Only whitelisted column expressions and directions reach the ORDER BY.
     const direction = by === '' ? key.by : by === 'asc' ? 'ASC' : 'DESC'
     // The app reads no totals of this list, and a category may hold thousands of goods.
-    const page = sortedPage<Card>(
+    const page = await sortedPage<Card>(
       db,
       {
         columns: cardColumns(user),
@@ -123,7 +131,7 @@ export const goodsList: Endpoint = {
         key: key.column,
         direction,
         list: `category ${two.id} ${order} ${direction}`,
-        version: db.prepare('SELECT n FROM goods_version').pluck().get() as number,
+        version: (await prepared(db, 'SELECT n FROM goods_version').pluck().get()) as number,
       },
       pageField(fields),
     )
@@ -133,8 +141,8 @@ export const goodsList: Endpoint = {
 
 export const recomList: Endpoint = {
   login: false,
-  handle({ fields, db, url, user }) {
-    const page = paginate<Card>(
+  async handle({ fields, db, url, user }) {
+    const page = await paginate<Card>(
       db,
       { columns: cardColumns(user), from: `FROM goods WHERE is_recommend = 1 AND ${ON_SHELF}`, orderBy: 'sort, id' },
       pageField(fields),
@@ -150,17 +158,18 @@ const KEYWORD_MAX = 50
 const TYPING_MS = 5000
 
 /** The caller's history, newest first. */
-function history(db: Db, user: Caller) {
-  return db
-    .prepare('SELECT keywords AS search_keywords FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-    .all(user.id, HISTORY_SHOWN) as { search_keywords: string }[]
+async function history(db: Db, user: Caller) {
+  return (await prepared(
+    db,
+    'SELECT keywords AS search_keywords FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+  ).all(user.id, HISTORY_SHOWN)) as { search_keywords: string }[]
 }
 
 export const searchGoodsPage: Endpoint = {
   login: false,
-  handle({ db, user }) {
+  async handle({ db, user }) {
     // Without a login there is no history to show; the page still searches.
-    return ok({ search_log: user ? history(db, user) : [] })
+    return ok({ search_log: user ? await history(db, user) : [] })
   },
 }
 
@@ -169,7 +178,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 
 export const searchGoods: Endpoint = {
   login: false,
-  handle({ fields, db, url, user, now }) {
+  async handle({ fields, db, url, user, now }) {
     const keywords = optionalText(fields, 'keywords', '关键词格式错误')
     if (keywords.length > KEYWORD_MAX) throw new Failure(`关键词不能超过${KEYWORD_MAX}个字`)
     const pageNo = pageField(fields)
@@ -177,7 +186,7 @@ export const searchGoods: Endpoint = {
     if (keywords === '') return ok({ total: 0, per_page: PER_PAGE, current_page: pageNo, last_page: 1, data: [] })
 
     const pattern = likePattern(keywords)
-    const page = paginate<Card>(
+    const page = await paginate<Card>(
       db,
       {
         columns: cardColumns(user),
@@ -188,24 +197,27 @@ export const searchGoods: Endpoint = {
       pageNo,
     )
     if (user && pageNo === 1)
-      db.transaction(() => {
+      await transactional(db, async () => {
         // The page searches on every keystroke: a keyword that goes on typing the newest entry
         // replaces it, and one that deletes back from it adds nothing.
-        const newest = db
-          .prepare('SELECT id, keywords, created_at FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-          .get(user.id) as { id: number; keywords: string; created_at: number } | undefined
+        const newest = (await prepared(
+          db,
+          'SELECT id, keywords, created_at FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        ).get(user.id)) as { id: number; keywords: string; created_at: number } | undefined
         if (newest && now - newest.created_at < TYPING_MS) {
           if (newest.keywords.startsWith(keywords)) return
-          if (keywords.startsWith(newest.keywords)) db.prepare('DELETE FROM search_log WHERE id = ?').run(newest.id)
+          if (keywords.startsWith(newest.keywords))
+            await prepared(db, 'DELETE FROM search_log WHERE id = ?').run(newest.id)
         }
         // Searched again, a keyword moves to the front instead of standing twice.
-        db.prepare('DELETE FROM search_log WHERE user_id = ? AND keywords = ?').run(user.id, keywords)
-        db.prepare('INSERT INTO search_log (user_id, keywords, created_at) VALUES (?, ?, ?)').run(
+        await prepared(db, 'DELETE FROM search_log WHERE user_id = ? AND keywords = ?').run(user.id, keywords)
+        await prepared(db, 'INSERT INTO search_log (user_id, keywords, created_at) VALUES (?, ?, ?)').run(
           user.id,
           keywords,
           now,
         )
-        db.prepare(
+        await prepared(
+          db,
           `DELETE FROM search_log WHERE user_id = ? AND id NOT IN
              (SELECT id FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
         ).run(user.id, user.id, HISTORY_KEPT)
@@ -216,8 +228,8 @@ export const searchGoods: Endpoint = {
 
 export const delSearch: Endpoint = {
   login: true,
-  handle({ db, user }) {
-    db.prepare('DELETE FROM search_log WHERE user_id = ?').run(user.id)
+  async handle({ db, user }) {
+    await prepared(db, 'DELETE FROM search_log WHERE user_id = ?').run(user.id)
     return ok(null, '清除成功')
   },
 }

@@ -5,6 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
+import { prepared, transactional } from '../../data.ts'
 
 /** Most pieces of one goods a cart entry holds. */
 export const MAX_CART_NUM = 999
@@ -33,18 +34,17 @@ interface GoodsRow {
   stock: number
 }
 
-function findGoods(db: Db, id: number): GoodsRow {
-  const row = db
-    .prepare(
-      'SELECT id, goods_name, goods_title, goods_img, show_price, vip_price, pay_people, stock FROM goods WHERE id = ?',
-    )
-    .get(id) as GoodsRow | undefined
+async function findGoods(db: Db, id: number): Promise<GoodsRow> {
+  const row = (await prepared(
+    db,
+    'SELECT id, goods_name, goods_title, goods_img, show_price, vip_price, pay_people, stock FROM goods WHERE id = ?',
+  ).get(id)) as GoodsRow | undefined
   if (!row) throw new Failure('商品不存在')
   return row
 }
 
-const hasCombinations = (db: Db, goodsId: number) =>
-  db.prepare('SELECT 1 FROM goods_attr WHERE goods_id = ? LIMIT 1').get(goodsId) !== undefined
+const hasCombinations = async (db: Db, goodsId: number) =>
+  (await prepared(db, 'SELECT 1 FROM goods_attr WHERE goods_id = ? LIMIT 1').get(goodsId)) !== undefined
 
 // ---- reviews ----
 
@@ -114,16 +114,15 @@ function reviewRecord(row: ReviewRow, user: Caller | null, url: Url) {
   }
 }
 
-function reviewCounts(db: Db, goodsId: number) {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS all_nums,
+async function reviewCounts(db: Db, goodsId: number) {
+  const row = (await prepared(
+    db,
+    `SELECT COUNT(*) AS all_nums,
               COALESCE(SUM(star >= 4), 0) AS good,
               COALESCE(SUM(star = 3), 0) AS middle,
               COALESCE(SUM(star <= 2), 0) AS difference
        FROM evaluations WHERE goods_id = ?`,
-    )
-    .get(goodsId) as { all_nums: number; good: number; middle: number; difference: number }
+  ).get(goodsId)) as { all_nums: number; good: number; middle: number; difference: number }
   return row
 }
 
@@ -139,19 +138,21 @@ function bannerPaths(stored: string | undefined): string[] {
   }
 }
 
-function attrList(db: Db, goodsId: number, url: Url) {
-  const specs = db.prepare('SELECT pos, name FROM goods_specs WHERE goods_id = ? ORDER BY pos').all(goodsId) as {
+async function attrList(db: Db, goodsId: number, url: Url) {
+  const specs = (await prepared(db, 'SELECT pos, name FROM goods_specs WHERE goods_id = ? ORDER BY pos').all(
+    goodsId,
+  )) as {
     pos: number
     name: string
   }[]
-  const values = db
-    .prepare('SELECT pos, id, label FROM goods_spec_values WHERE goods_id = ? ORDER BY pos, sort, id')
-    .all(goodsId) as { pos: number; id: number; label: string }[]
-  const combos = db
-    .prepare(
-      'SELECT id, sku, attr_name, attr_img, attr_nums, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id',
-    )
-    .all(goodsId) as { id: number; sku: string; attr_name: string; attr_img: string; attr_nums: number }[]
+  const values = (await prepared(
+    db,
+    'SELECT pos, id, label FROM goods_spec_values WHERE goods_id = ? ORDER BY pos, sort, id',
+  ).all(goodsId)) as { pos: number; id: number; label: string }[]
+  const combos = (await prepared(
+    db,
+    'SELECT id, sku, attr_name, attr_img, attr_nums, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id',
+  ).all(goodsId)) as { id: number; sku: string; attr_name: string; attr_img: string; attr_nums: number }[]
   return {
     select_attr: specs.map((spec) => ({
       name: spec.name,
@@ -166,18 +167,18 @@ const memberPrice = (user: Caller | null) => user !== null && user.user_level_id
 
 export const goodsInfo: Endpoint = {
   login: false,
-  handle({ fields, db, user, url }) {
+  async handle({ fields, db, user, url }) {
     const id = requireId(fields, 'id', '商品不能为空', '商品参数错误')
-    const row = findGoods(db, id)
-    const details = db
-      .prepare('SELECT goods_video, goods_banner, goods_content FROM goods_details WHERE goods_id = ?')
-      .get(id) as { goods_video: string; goods_banner: string; goods_content: string } | undefined
+    const row = await findGoods(db, id)
+    const details = (await prepared(
+      db,
+      'SELECT goods_video, goods_banner, goods_content FROM goods_details WHERE goods_id = ?',
+    ).get(id)) as { goods_video: string; goods_banner: string; goods_content: string } | undefined
     const banner = bannerPaths(details?.goods_banner)
-    const latest = db
-      .prepare(
-        `SELECT ${REVIEW_COLUMNS} ${REVIEW_FROM} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
-      )
-      .all(id, LATEST_REVIEWS) as ReviewRow[]
+    const latest = (await prepared(
+      db,
+      `SELECT ${REVIEW_COLUMNS} ${REVIEW_FROM} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
+    ).all(id, LATEST_REVIEWS)) as ReviewRow[]
     return ok({
       goods_info: {
         id: row.id,
@@ -190,23 +191,23 @@ export const goodsInfo: Endpoint = {
         goods_video: details?.goods_video ? url(details.goods_video) : '',
         goods_banner: banner.map(url),
         goods_content: details?.goods_content ?? '',
-        attr_list: attrList(db, id, url),
+        attr_list: await attrList(db, id, url),
       },
       goods_evaluate: latest.map((review) => reviewRecord(review, user, url)),
-      ...reviewCounts(db, id),
+      ...(await reviewCounts(db, id)),
     })
   },
 }
 
 export const moreEvaluate: Endpoint = {
   login: false,
-  handle({ fields, db, user, url }) {
+  async handle({ fields, db, user, url }) {
     const goodsId = requireId(fields, 'goods_id', '商品不能为空', '商品参数错误')
-    findGoods(db, goodsId)
+    await findGoods(db, goodsId)
     const sent = fields.type
     const type = sent === undefined || sent === null || sent === '' ? '1' : textField(fields, 'type')
     if (!Object.hasOwn(CLASS_WHERE, type)) throw new Failure('评价类型错误')
-    const page = paginate<ReviewRow>(
+    const page = await paginate<ReviewRow>(
       db,
       {
         columns: REVIEW_COLUMNS,
@@ -217,7 +218,7 @@ export const moreEvaluate: Endpoint = {
       pageNumber(fields.page),
     )
     return ok({
-      ...reviewCounts(db, goodsId),
+      ...(await reviewCounts(db, goodsId)),
       evaluate_list: { ...page, data: page.data.map((review) => reviewRecord(review, user, url)) },
     })
   },
@@ -225,10 +226,11 @@ export const moreEvaluate: Endpoint = {
 
 export const delEvaluate: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
+  async handle({ fields, db, user }) {
     const id = requireId(fields, 'id', '评价不能为空', '评价参数错误')
     // Someone else's review answers as a missing one: its existence is none of the caller's business.
-    const removed = db.prepare('DELETE FROM evaluations WHERE id = ? AND user_id = ?').run(id, user.id).changes
+    const removed = (await prepared(db, 'DELETE FROM evaluations WHERE id = ? AND user_id = ?').run(id, user.id))
+      .changes
     if (removed === 0) throw new Failure('评价不存在')
     return ok(null, '删除成功')
   },
@@ -238,37 +240,40 @@ export const delEvaluate: Endpoint = {
 
 export const addCar: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const goodsId = requireId(fields, 'id', '商品不能为空', '商品参数错误')
     const num = requireId(fields, 'num', '请选择购买数量', '购买数量有误')
     if (num > MAX_CART_NUM) throw new Failure('购买数量有误')
-    const goods = findGoods(db, goodsId)
-    if (isOffShelf(db, goodsId)) throw new Failure('商品已下架')
+    const goods = await findGoods(db, goodsId)
+    if (await isOffShelf(db, goodsId)) throw new Failure('商品已下架')
     const rawAttr = textField(fields, 'attr_id')
     let attrId = 0
     let stock = goods.stock
-    if (hasCombinations(db, goodsId)) {
+    if (await hasCombinations(db, goodsId)) {
       if (rawAttr === '' || rawAttr === '0') throw new Failure('请选择商品规格')
       attrId = requireId(fields, 'attr_id', '请选择商品规格', '商品规格参数错误')
-      const combo = db
-        .prepare('SELECT attr_nums FROM goods_attr WHERE id = ? AND goods_id = ?')
-        .get(attrId, goodsId) as { attr_nums: number } | undefined
+      const combo = (await prepared(db, 'SELECT attr_nums FROM goods_attr WHERE id = ? AND goods_id = ?').get(
+        attrId,
+        goodsId,
+      )) as { attr_nums: number } | undefined
       if (!combo) throw new Failure('商品规格不存在')
       stock = combo.attr_nums
     } else if (rawAttr !== '' && rawAttr !== '0') {
       throw new Failure('该商品没有规格可选')
     }
 
-    return db.transaction(() => {
-      const entry = db
-        .prepare('SELECT id, goods_nums FROM carts WHERE user_id = ? AND goods_id = ? AND goods_attr_id = ?')
-        .get(user.id, goodsId, attrId) as { id: number; goods_nums: number } | undefined
+    return await transactional(db, async () => {
+      const entry = (await prepared(
+        db,
+        'SELECT id, goods_nums FROM carts WHERE user_id = ? AND goods_id = ? AND goods_attr_id = ?',
+      ).get(user.id, goodsId, attrId)) as { id: number; goods_nums: number } | undefined
       const total = (entry?.goods_nums ?? 0) + num
       if (stock <= 0) throw new Failure('商品库存不足')
       if (total > stock || total > MAX_CART_NUM) throw new Failure('商品库存不足')
-      if (entry) db.prepare('UPDATE carts SET goods_nums = ? WHERE id = ?').run(total, entry.id)
+      if (entry) await prepared(db, 'UPDATE carts SET goods_nums = ? WHERE id = ?').run(total, entry.id)
       else
-        db.prepare(
+        await prepared(
+          db,
           'INSERT INTO carts (user_id, goods_id, goods_attr_id, goods_nums, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(user.id, goodsId, attrId, num, now)
       return ok(null, '加入购物车成功')

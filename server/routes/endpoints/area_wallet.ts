@@ -18,6 +18,7 @@ import { addBalanceLog, LEVEL_NAMES, NEWS_ICONS, ICONS } from '../../areas/walle
 import type { Caller } from '../../auth.ts'
 import { textField, type Endpoint, type EndpointContext, type Fields } from '../endpoint.ts'
 import { invitationLink } from './area_account.ts'
+import { prepared, transactional } from '../../data.ts'
 
 const CODE_BIND_FIRST = 210
 /** Largest single top-up or withdrawal, in cents. */
@@ -59,8 +60,8 @@ function amountField(fields: Fields, key: string, missing: string, wrong: string
   return cents
 }
 
-const bound = (db: Db, userId: number, kind: 'wx' | 'ali') =>
-  db.prepare('SELECT 1 FROM identities WHERE user_id = ? AND kind = ?').get(userId, kind) !== undefined
+const bound = async (db: Db, userId: number, kind: 'wx' | 'ali') =>
+  (await prepared(db, 'SELECT 1 FROM identities WHERE user_id = ? AND kind = ?').get(userId, kind)) !== undefined
 
 /** Code 210: the identity of the chosen channel has to be bound first. */
 function bindFirst(kind: 'wx' | 'ali'): Failure {
@@ -75,9 +76,14 @@ const avatarOf = (url: EndpointContext['url'], avatar: string) => (avatar ? url(
  * One page of a user's money log, newest first, as both log pages show it: the balance's
  * movements, or those of the withdrawable commission.
  */
-function moneyLog(db: EndpointContext['db'], table: 'balance_log' | 'commission_log', userId: number, page: number) {
+async function moneyLog(
+  db: EndpointContext['db'],
+  table: 'balance_log' | 'commission_log',
+  userId: number,
+  page: number,
+) {
   const listed = LISTED_MOVES.map((kind) => `'${kind}'`).join(', ')
-  const list = paginate<{ type: string; plus_minus: number; amount: number; created_at: number }>(
+  const list = await paginate<{ type: string; plus_minus: number; amount: number; created_at: number }>(
     db,
     {
       columns: 'type, plus_minus, amount, created_at',
@@ -100,11 +106,11 @@ function moneyLog(db: EndpointContext['db'], table: 'balance_log' | 'commission_
 
 const balanceLog: Endpoint = {
   login: true,
-  handle({ fields, db, user }) {
-    const balance = db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(user.id) as number
+  async handle({ fields, db, user }) {
+    const balance = (await prepared(db, 'SELECT balance FROM users WHERE id = ?').pluck().get(user.id)) as number
     return ok({
       balance: yuan(balance),
-      list: moneyLog(db, 'balance_log', user.id, pageNumber(fields.page)),
+      list: await moneyLog(db, 'balance_log', user.id, pageNumber(fields.page)),
     })
   },
 }
@@ -150,19 +156,25 @@ function orderInformation(
 
 const payBalance: Endpoint = {
   login: true,
-  handle({ fields, db, user, config, now }) {
+  async handle({ fields, db, user, config, now }) {
     const type = choice(fields, 'type', [1, 2], '请选择支付方式', '支付方式不正确') as 1 | 2
     const cents = amountField(fields, 'price', '请填写充值金额', '请输入正确的充值金额')
     const kind = type === 1 ? 'wx' : 'ali'
-    if (!bound(db, user.id, kind)) throw bindFirst(kind)
+    if (!(await bound(db, user.id, kind))) throw bindFirst(kind)
     const requestNo = `R${now}${randomBytes(4).toString('hex')}`
-    db.transaction(() => {
+    await transactional(db, async () => {
       const rechargeId = Number(
-        db
-          .prepare('INSERT INTO recharges (user_id, pay_type, amount, created_at) VALUES (?, ?, ?, ?)')
-          .run(user.id, type, cents, now).lastInsertRowid,
+        (
+          await prepared(db, 'INSERT INTO recharges (user_id, pay_type, amount, created_at) VALUES (?, ?, ?, ?)').run(
+            user.id,
+            type,
+            cents,
+            now,
+          )
+        ).lastInsertRowid,
       )
-      db.prepare(
+      await prepared(
+        db,
         `INSERT INTO pay_requests (purpose, ref_id, user_id, pay_type, amount, request_no, created_at)
          VALUES ('recharge', ?, ?, ?, ?, ?, ?)`,
       ).run(rechargeId, user.id, type, cents, requestNo, now)
@@ -173,25 +185,33 @@ const payBalance: Endpoint = {
 
 const getCash: Endpoint = {
   login: true,
-  handle({ fields, db, user, now, config }) {
+  async handle({ fields, db, user, now, config }) {
     const source = choice(fields, 'type', [1, 2], '请选择提现来源', '提现来源不正确')
     const style = choice(fields, 'get_style', [1, 2], '请选择提现方式', '提现方式不正确')
     const cents = amountField(fields, 'balance', '请填写提现金额', '请输入正确的提现金额')
     if (cents < MIN_CASH) throw new Failure(`单笔提现金额不低于${MIN_CASH / 100}元`)
     const kind = style === 1 ? 'wx' : 'ali'
-    if (!bound(db, user.id, kind)) throw bindFirst(kind)
-    db.transaction(() => {
+    if (!(await bound(db, user.id, kind))) throw bindFirst(kind)
+    await transactional(db, async () => {
       // Checked and taken in one step, so two withdrawals at once cannot overdraw.
       if (source === 1) {
-        const taken = db
-          .prepare('UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?')
-          .run(cents, user.id, cents).changes
+        const taken = (
+          await prepared(db, 'UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?').run(
+            cents,
+            user.id,
+            cents,
+          )
+        ).changes
         if (taken !== 1) throw new Failure('余额不足')
-        addBalanceLog(db, user.id, style === 1 ? '提现到微信' : '提现到支付宝', 2, cents, now)
+        await addBalanceLog(db, user.id, style === 1 ? '提现到微信' : '提现到支付宝', 2, cents, now)
       } else {
-        settleDueCommission(db, { now, afterSaleDays: shopSettings(db, config).afterSaleDays, userId: user.id })
-        if (commissionFigures(db, user.id).can < cents) throw new Failure('可提现佣金不足')
-        addCommissionLog(db, {
+        await settleDueCommission(db, {
+          now,
+          afterSaleDays: (await shopSettings(db, config)).afterSaleDays,
+          userId: user.id,
+        })
+        if ((await commissionFigures(db, user.id)).can < cents) throw new Failure('可提现佣金不足')
+        await addCommissionLog(db, {
           userId: user.id,
           kind: 'cash',
           amount: cents,
@@ -199,7 +219,8 @@ const getCash: Endpoint = {
           type: style === 1 ? '佣金提现到微信' : '佣金提现到支付宝',
         })
       }
-      db.prepare(
+      await prepared(
+        db,
         'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(user.id, source, style, cents, now)
     })()
@@ -213,15 +234,15 @@ const getCash: Endpoint = {
  * Commission becomes withdrawable when its order's after-sale window has passed. It is moved on
  * the earner's next look at it (or withdrawal), once: nothing can see the figure in between.
  */
-const settleFor = ({ db, user, now, config }: EndpointContext & { user: Caller }) =>
-  settleDueCommission(db, { now, afterSaleDays: shopSettings(db, config).afterSaleDays, userId: user.id })
+const settleFor = async ({ db, user, now, config }: EndpointContext & { user: Caller }) =>
+  settleDueCommission(db, { now, afterSaleDays: (await shopSettings(db, config)).afterSaleDays, userId: user.id })
 
 const myMoney: Endpoint = {
   login: true,
-  handle(context) {
+  async handle(context) {
     const { db, user } = context
-    settleFor(context)
-    const f = commissionFigures(db, user.id)
+    await settleFor(context)
+    const f = await commissionFigures(db, user.id)
     return ok({
       divide_can: yuan(f.can),
       divide_all: yuan(f.all),
@@ -233,8 +254,8 @@ const myMoney: Endpoint = {
 
 const childList: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
-    const list = paginate<{
+  async handle({ fields, db, user, url }) {
+    const list = await paginate<{
       avatar: string
       nickname: string
       username: string
@@ -266,20 +287,22 @@ const childList: Endpoint = {
 
 const saleOrder: Endpoint = {
   login: true,
-  handle(context) {
+  async handle(context) {
     const { fields, db, user, url } = context
-    settleFor(context)
+    await settleFor(context)
     // Beside each share the goods it was computed on: delivery, insurance and refunded lines earn none.
     const mine = `FROM orders o JOIN users u ON u.id = o.user_id
       JOIN (SELECT s.order_id, SUM(s.amount) AS amount, SUM(g.goods_price * g.goods_nums) AS base
               FROM commissions s JOIN order_goods g ON g.id = s.line_id
              WHERE s.user_id = ? AND s.state IN (${PENDING}, ${SETTLED})
              GROUP BY s.order_id) c ON c.order_id = o.id`
-    const totals = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(c.base), 0) AS money ${mine}`).get(user.id) as {
+    const totals = (await prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(c.base), 0) AS money ${mine}`).get(
+      user.id,
+    )) as {
       n: number
       money: number
     }
-    const list = paginate<{
+    const list = await paginate<{
       id: number
       avatar: string
       nickname: string
@@ -296,7 +319,8 @@ const saleOrder: Endpoint = {
       },
       pageNumber(fields.page),
     )
-    const lines = db.prepare(
+    const lines = prepared(
+      db,
       'SELECT goods_img, goods_name, goods_title, goods_attr_name FROM order_goods WHERE order_id = ? ORDER BY id',
     )
     return ok({
@@ -304,13 +328,18 @@ const saleOrder: Endpoint = {
       order_money: yuan(totals.money),
       order_list: {
         ...list,
-        data: list.data.map((r) => ({
-          avatar: avatarOf(url, r.avatar),
-          nickname: r.nickname || r.username,
-          pay_money: yuan(r.base),
-          balance: yuan(r.amount),
-          order_goods: (lines.all(r.id) as { goods_img: string }[]).map((g) => ({ ...g, goods_img: url(g.goods_img) })),
-        })),
+        data: await Promise.all(
+          list.data.map(async (r) => ({
+            avatar: avatarOf(url, r.avatar),
+            nickname: r.nickname || r.username,
+            pay_money: yuan(r.base),
+            balance: yuan(r.amount),
+            order_goods: ((await lines.all(r.id)) as { goods_img: string }[]).map((g) => ({
+              ...g,
+              goods_img: url(g.goods_img),
+            })),
+          })),
+        ),
       },
     })
   },
@@ -318,12 +347,12 @@ const saleOrder: Endpoint = {
 
 const cashLog: Endpoint = {
   login: true,
-  handle(context) {
+  async handle(context) {
     const { fields, db, user } = context
-    settleFor(context)
-    const moneyList = moneyLog(db, 'commission_log', user.id, pageNumber(fields.page))
+    await settleFor(context)
+    const moneyList = await moneyLog(db, 'commission_log', user.id, pageNumber(fields.page))
     return ok({
-      divide_cash: yuan(commissionFigures(db, user.id).cash),
+      divide_cash: yuan((await commissionFigures(db, user.id)).cash),
       money_list: moneyList,
     })
   },
@@ -343,18 +372,18 @@ const myTeam: Endpoint = {
     const page = pageNumber(fields.page)
     // The branch company is the part of the team led by agents (level 3 and up).
     const members = `${DOWNLINE} SELECT DISTINCT t.id FROM team t JOIN users m ON m.id = t.id${scope === 2 ? ' WHERE m.user_level_id >= 3' : ''}`
-    const ids = (db.prepare(members).pluck().all(user.id) as number[]).slice(0, 5000)
+    const ids = ((await prepared(db, members).pluck().all(user.id)) as number[]).slice(0, 5000)
     const own = `(SELECT COALESCE(SUM(o.pay_money), 0) FROM orders o WHERE o.user_id = u.id AND o.state IN ${TURNOVER_STATES})`
     const below = `(SELECT COALESCE(SUM(o.pay_money), 0) FROM orders o JOIN users d ON d.id = o.user_id
                      WHERE d.fid = u.id AND o.state IN ${TURNOVER_STATES})`
     const marks = ids.map(() => '?').join(', ') || 'NULL'
-    const teamMoney = db
-      .prepare(
-        `SELECT COALESCE(SUM(pay_money), 0) FROM orders WHERE state IN ${TURNOVER_STATES} AND user_id IN (${marks})`,
-      )
+    const teamMoney = (await prepared(
+      db,
+      `SELECT COALESCE(SUM(pay_money), 0) FROM orders WHERE state IN ${TURNOVER_STATES} AND user_id IN (${marks})`,
+    )
       .pluck()
-      .get(...ids) as number
-    const list = paginate<{
+      .get(...ids)) as number
+    const list = await paginate<{
       avatar: string
       nickname: string
       username: string
@@ -395,7 +424,7 @@ const myTeam: Endpoint = {
 const ewm: Endpoint = {
   login: true,
   async handle({ db, user, url }) {
-    const row = db.prepare('SELECT id, username, nickname, avatar FROM users WHERE id = ?').get(user.id) as {
+    const row = (await prepared(db, 'SELECT id, username, nickname, avatar FROM users WHERE id = ?').get(user.id)) as {
       id: number
       username: string
       nickname: string
@@ -417,16 +446,16 @@ const ewm: Endpoint = {
 
 const vipText: Endpoint = {
   login: true,
-  handle({ db, user }) {
-    const level = db.prepare('SELECT user_level_id FROM users WHERE id = ?').pluck().get(user.id) as number
-    const rights = db.prepare('SELECT icon AS img, name, content FROM vip_rights ORDER BY sort, id').all()
+  async handle({ db, user }) {
+    const level = (await prepared(db, 'SELECT user_level_id FROM users WHERE id = ?').pluck().get(user.id)) as number
+    const rights = await prepared(db, 'SELECT icon AS img, name, content FROM vip_rights ORDER BY sort, id').all()
     return ok({ user_info: { level_name: LEVEL_NAMES[level] ?? '', user_level_id: level }, vip_list: rights })
   },
 }
 
 const userApply: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const levelId = choice(fields, 'level_id', [2, 3], '请选择申请等级', '申请等级不正确')
     const name = textField(fields, 'name')
     const mobile = textField(fields, 'mobile')
@@ -437,11 +466,12 @@ const userApply: Endpoint = {
     if (!isMobile(mobile)) throw new Failure('手机号码不正确')
     if (!address) throw new Failure('请填写住址')
     if (address.length > 100) throw new Failure('住址不能超过100个字符')
-    const level = db.prepare('SELECT user_level_id FROM users WHERE id = ?').pluck().get(user.id) as number
+    const level = (await prepared(db, 'SELECT user_level_id FROM users WHERE id = ?').pluck().get(user.id)) as number
     if (level >= levelId) throw new Failure('您已是该等级或更高等级')
-    if (db.prepare('SELECT 1 FROM member_applies WHERE user_id = ? AND state = 0').get(user.id))
+    if (await prepared(db, 'SELECT 1 FROM member_applies WHERE user_id = ? AND state = 0').get(user.id))
       throw new Failure('您已提交申请，请等待审核')
-    db.prepare(
+    await prepared(
+      db,
       'INSERT INTO member_applies (user_id, level_id, name, mobile, address, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(user.id, levelId, name, mobile, address, now)
     return ok(null, '申请已提交，请等待审核')
@@ -452,12 +482,11 @@ const userApply: Endpoint = {
 
 const news: Endpoint = {
   login: true,
-  handle({ fields, db, user, url }) {
-    const notRead = db
-      .prepare('SELECT COUNT(*) FROM news WHERE user_id = ? AND is_read = 0')
+  async handle({ fields, db, user, url }) {
+    const notRead = (await prepared(db, 'SELECT COUNT(*) FROM news WHERE user_id = ? AND is_read = 0')
       .pluck()
-      .get(user.id) as number
-    const list = paginate<{
+      .get(user.id)) as number
+    const list = await paginate<{
       type: number
       title: string
       img: string
@@ -494,8 +523,8 @@ const news: Endpoint = {
 
 const cleanNews: Endpoint = {
   login: true,
-  handle({ db, user }) {
-    db.prepare('UPDATE news SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
+  async handle({ db, user }) {
+    await prepared(db, 'UPDATE news SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
     return ok(null, '已全部标为已读')
   },
 }
@@ -511,13 +540,15 @@ function idField(fields: Fields, key: string, missing: string, wrong: string): n
 
 const videoList: Endpoint = {
   login: false,
-  handle({ fields, db, url }) {
+  async handle({ fields, db, url }) {
     const id = idField(fields, 'id', '请选择课堂', '课堂不存在')
     const name =
-      (db.prepare('SELECT name FROM classroom_categories WHERE id = ?').pluck().get(id) as string | undefined) ??
-      (db.prepare('SELECT name FROM categories WHERE id = ? AND type != 1').pluck().get(id) as string | undefined)
+      ((await prepared(db, 'SELECT name FROM classroom_categories WHERE id = ?').pluck().get(id)) as
+        string | undefined) ??
+      ((await prepared(db, 'SELECT name FROM categories WHERE id = ? AND type != 1').pluck().get(id)) as
+        string | undefined)
     if (name === undefined) throw new Failure('课堂不存在')
-    const list = paginate<{ id: number; title: string; vice_title: string; video: string; created_at: number }>(
+    const list = await paginate<{ id: number; title: string; vice_title: string; video: string; created_at: number }>(
       db,
       {
         columns: 'id, title, vice_title, video, created_at',
@@ -545,11 +576,12 @@ const videoList: Endpoint = {
 
 const videoInfo: Endpoint = {
   login: false,
-  handle({ fields, db, url }) {
+  async handle({ fields, db, url }) {
     const id = idField(fields, 'id', '请选择视频', '视频不存在')
-    const row = db
-      .prepare('SELECT id, title, vice_title, video, cover, created_at FROM videos WHERE id = ?')
-      .get(id) as
+    const row = (await prepared(
+      db,
+      'SELECT id, title, vice_title, video, cover, created_at FROM videos WHERE id = ?',
+    ).get(id)) as
       { id: number; title: string; vice_title: string; video: string; cover: string; created_at: number } | undefined
     if (!row) throw new Failure('视频不存在')
     return ok({

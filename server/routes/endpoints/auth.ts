@@ -2,6 +2,7 @@ import { createSession, verifyPassword } from '../../auth.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint } from '../endpoint.ts'
 import { loginLimit } from './area_account.ts'
+import { prepared, transactional } from '../../data.ts'
 
 export const login: Endpoint = {
   login: false,
@@ -12,48 +13,52 @@ export const login: Endpoint = {
     if (!username) throw new Failure('请输入用户名')
     if (!password) throw new Failure('请输入密码')
     // Only failures count, and only from the address they came from.
-    loginLimit.check(db, username, request.ip, now)
-    const user = db.prepare('SELECT id, password_hash, user_level_id FROM users WHERE username = ?').get(username) as
-      { id: number; password_hash: string; user_level_id: number } | undefined
+    await loginLimit.check(db, username, request.ip, now)
+    const user = (await prepared(db, 'SELECT id, password_hash, user_level_id FROM users WHERE username = ?').get(
+      username,
+    )) as { id: number; password_hash: string; user_level_id: number } | undefined
     // A missing user is checked against a decoy hash so both failures take as long.
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      loginLimit.failed(db, username, request.ip, now)
+      await loginLimit.failed(db, username, request.ip, now)
       throw new Failure('账号或密码错误')
     }
-    loginLimit.passed(db, username, request.ip)
+    await loginLimit.passed(db, username, request.ip)
     // Told only to whoever knows the password: a stopped account stays stopped until staff restart it.
-    if (db.prepare('SELECT 1 FROM member_blocks WHERE user_id = ?').get(user.id)) throw new Failure('账号已停用')
-    const token = createSession(db, user.id, now, config.tokenTtlDays)
+    if (await prepared(db, 'SELECT 1 FROM member_blocks WHERE user_id = ?').get(user.id))
+      throw new Failure('账号已停用')
+    const token = await createSession(db, user.id, now, config.tokenTtlDays)
     return ok({ token, user_level_id: user.user_level_id }, '登录成功')
   },
 }
 
 export const binding: Endpoint = {
   login: true,
-  handle({ fields, db, user, now }) {
+  async handle({ fields, db, user, now }) {
     const raw = textField(fields, 'fid')
     if (!raw) throw new Failure('推荐人不能为空')
     const fid = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
     if (fid === user.id) throw new Failure('不能绑定自己')
     const referrer = Number.isSafeInteger(fid)
-      ? (db.prepare('SELECT id FROM users WHERE id = ?').get(fid) as { id: number } | undefined)
+      ? ((await prepared(db, 'SELECT id FROM users WHERE id = ?').get(fid)) as { id: number } | undefined)
       : undefined
     if (!referrer) throw new Failure('推荐人不存在')
 
-    return db.transaction(() => {
+    return await transactional(db, async () => {
       // Read again inside the transaction: the caller's row may have changed since the session lookup.
-      const { fid: current } = db.prepare('SELECT fid FROM users WHERE id = ?').get(user.id) as { fid: number | null }
+      const { fid: current } = (await prepared(db, 'SELECT fid FROM users WHERE id = ?').get(user.id)) as {
+        fid: number | null
+      }
       if (current === referrer.id) return ok(null, '绑定成功')
       if (current !== null) throw new Failure('已绑定推荐人')
       // Walk up the referrer's chain; meeting the caller there would close a loop.
-      const parentOf = db.prepare('SELECT fid FROM users WHERE id = ?')
+      const parentOf = prepared(db, 'SELECT fid FROM users WHERE id = ?')
       const seen = new Set<number>()
       for (let at: number | null = referrer.id; at !== null && !seen.has(at);) {
         if (at === user.id) throw new Failure('不能绑定下级')
         seen.add(at)
-        at = (parentOf.get(at) as { fid: number | null } | undefined)?.fid ?? null
+        at = ((await parentOf.get(at)) as { fid: number | null } | undefined)?.fid ?? null
       }
-      db.prepare('UPDATE users SET fid = ?, bound_at = ? WHERE id = ?').run(referrer.id, now, user.id)
+      await prepared(db, 'UPDATE users SET fid = ?, bound_at = ? WHERE id = ?').run(referrer.id, now, user.id)
       return ok(null, '绑定成功')
     })()
   },

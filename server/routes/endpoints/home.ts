@@ -2,6 +2,7 @@ import { ON_SHELF } from '../../areas/catalog.ts'
 import { ok } from '../../envelope.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import type { Endpoint } from '../endpoint.ts'
+import { prepared } from '../../data.ts'
 
 /** A goods as every goods list shows it. */
 export interface GoodsCard {
@@ -17,17 +18,21 @@ export interface GoodsCard {
 
 export const index: Endpoint = {
   login: false,
-  handle({ fields, db, url }) {
-    const banners = db.prepare('SELECT id, img, jump_type, jump_url FROM banners ORDER BY sort, id').all() as {
+  async handle({ fields, db, url }) {
+    const banners = (await prepared(
+      db,
+      'SELECT id, img, jump_type, jump_url FROM banners ORDER BY sort, id',
+    ).all()) as {
       id: number
       img: string
       jump_type: number
       jump_url: string
     }[]
-    const categories = db
-      .prepare('SELECT id, name, logo FROM categories WHERE parent_id = 0 ORDER BY sort, id')
-      .all() as { id: number; name: string; logo: string }[]
-    const recommend = paginate<GoodsCard>(
+    const categories = (await prepared(
+      db,
+      'SELECT id, name, logo FROM categories WHERE parent_id = 0 ORDER BY sort, id',
+    ).all()) as { id: number; name: string; logo: string }[]
+    const recommend = await paginate<GoodsCard>(
       db,
       {
         columns: 'id, goods_img, goods_name, goods_title, show_price, vip_price, market_price, pay_people',
