@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_USER_ID, INVITER_ID, openDatabase, removeShop, SchemaMismatch, openSqlite, type Db } from './db.ts'
+import { DEMO_USER_ID, INVITER_ID, openDatabase, removeShop, SchemaMismatch, openSqlite } from './db.ts'
 import { prepared } from './data.ts'
 
 describe('database file', () => {
@@ -31,13 +31,41 @@ describe('database file', () => {
     await second.db.destroy()
   })
 
+  /** A shop as a server before the numbered migrations left it: the same tables, a fingerprint. */
+  async function keptFromBefore(fingerprint: string | null) {
+    const { db } = await openDatabase({ path, demo })
+    await runScript(db, 'DROP TABLE kysely_migration;\nDROP TABLE kysely_migration_lock')
+    if (fingerprint !== null)
+      await runScript(
+        db,
+        `CREATE TABLE shop_schema (fingerprint TEXT NOT NULL);\nINSERT INTO shop_schema VALUES ('${fingerprint}')`,
+      )
+    await db.destroy()
+  }
+  const FIRST_TABLES = 'cb58d16e71597c3a90108c296469db0680dc16ea5ce1e2732ddf6f89fef42f62'
+
+  it('takes over a shop kept from a server before the migrations, its rows as they were', async () => {
+    await keptFromBefore(FIRST_TABLES)
+    const again = await openDatabase({ path, demo })
+    expect(again.seeded).toBe(false)
+    expect(await prepared(again.db, 'SELECT COUNT(*) FROM goods').pluck().get()).toBe(60)
+    expect(await prepared(again.db, 'SELECT name FROM kysely_migration').pluck().all()).toEqual(['001_shop'])
+    await again.db.destroy()
+  })
+
   it.each([
-    ['made before tables were fingerprinted', (db: Db) => runScript(db, 'DROP TABLE shop_schema')],
-    ['made by a server with other tables', (db: Db) => runScript(db, "UPDATE shop_schema SET fingerprint = 'x'")],
-  ])('refuses a kept database %s, and leaves it as it was', async (_, alter) => {
-    const first = await openDatabase({ path, demo })
-    await alter(first.db)
-    await first.db.destroy()
+    ['made before tables were fingerprinted', () => keptFromBefore(null)],
+    ['made by a server with other tables', () => keptFromBefore('x')],
+    [
+      'migrated by a newer server',
+      async () => {
+        const { db } = await openDatabase({ path, demo })
+        await runScript(db, "INSERT INTO kysely_migration (name, timestamp) VALUES ('999_later', '2027-01-01')")
+        await db.destroy()
+      },
+    ],
+  ])('refuses a kept database %s, and leaves it as it was', async (_, make) => {
+    await make()
     await expect(openDatabase({ path, demo })).rejects.toThrow(SchemaMismatch)
     const kept = openSqlite(path, { readonly: true })
     expect(await prepared(kept, 'SELECT COUNT(*) FROM goods').pluck().get()).toBe(60)

@@ -1,8 +1,10 @@
-import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { prepared, runScript, sqliteData, transactional, type Data } from './data.ts'
+import { inTransaction, keysAfterSeed, prepared, sqliteData, type Data } from './data.ts'
+import { migrate, SchemaMismatch } from './migrations/index.ts'
+
+export { SchemaMismatch }
 import { hashPassword } from './auth.ts'
 import type { Shape } from './pictures.ts'
 import { areas } from './areas/index.ts'
@@ -15,90 +17,6 @@ export const BUYER_ID = 1002
 /** Fixed accounts beside the demo user, for invitations and tests. */
 export const INVITER = { id: INVITER_ID, username: 'inviter', password: 'inviter123' } as const
 export const BUYER = { id: BUYER_ID, username: 'buyer', password: 'buyer123' } as const
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  nickname TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT '',
-  mobile TEXT NOT NULL DEFAULT '',
-  user_level_id INTEGER NOT NULL DEFAULT 1,
-  fid INTEGER REFERENCES users(id),
-  bound_at INTEGER,
-  -- account balance in cents
-  balance INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
-  parent_id INTEGER NOT NULL DEFAULT 0,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  logo TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0,
-  -- second level: 1 leads to goods, any other value to a classroom of the same id
-  type INTEGER NOT NULL DEFAULT 1,
-  -- first level: the banner of its own page and the address behind it
-  img TEXT NOT NULL DEFAULT '',
-  url TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS categories_parent ON categories(parent_id, sort);
-CREATE TABLE IF NOT EXISTS goods (
-  id INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL REFERENCES categories(id),
-  goods_name TEXT NOT NULL,
-  goods_title TEXT NOT NULL,
-  goods_img TEXT NOT NULL,
-  shape TEXT NOT NULL,
-  show_price TEXT NOT NULL,
-  vip_price TEXT NOT NULL,
-  market_price TEXT NOT NULL,
-  pay_people INTEGER NOT NULL DEFAULT 0,
-  stock INTEGER NOT NULL DEFAULT 0,
-  is_recommend INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS goods_category ON goods(category_id);
-CREATE INDEX IF NOT EXISTS goods_recommend ON goods(is_recommend, sort);
-CREATE TABLE IF NOT EXISTS classroom_categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  subtitle TEXT NOT NULL,
-  shape TEXT NOT NULL,
-  img TEXT NOT NULL,
-  jump_type INTEGER NOT NULL,
-  jump_url TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
--- bytes uploaded per client address and hour (hour = ms since 1970 / 3,600,000)
-CREATE TABLE IF NOT EXISTS upload_volume (
-  address TEXT NOT NULL,
-  hour INTEGER NOT NULL,
-  bytes INTEGER NOT NULL,
-  PRIMARY KEY (address, hour)
-);
--- wrong operator passwords per client address since its last right one
-CREATE TABLE IF NOT EXISTS operator_logins (
-  address TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  last_failed_at INTEGER NOT NULL
-);
-`
 
 /** A seeded generator (mulberry32): the same shop on every start. */
 function generator(seed: number): () => number {
@@ -404,55 +322,21 @@ async function seed(db: Db, accounts: SeedAccounts, now: number): Promise<void> 
 }
 
 /**
- * Creates the tables of `db` and, when `accounts` are given, fills an empty shop with the demo.
- * Answers whether it seeded.
+ * Brings the tables of `db` to the newest migration and, when `accounts` are given, fills an
+ * empty shop with the demo. Answers whether it seeded.
  */
 export async function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Date.now()): Promise<boolean> {
-  const schemas = [SCHEMA, ...areas.map((area) => area.schema)]
-  await checkSchema(db, schemas)
-  for (const schema of schemas) if (schema) await runScript(db, schema)
+  await migrate(db)
   if (!accounts) return false
   const { users } = (await prepared(db, 'SELECT COUNT(*) AS users FROM users').get()) as { users: number }
   if (users > 0) return false
-  await transactional(db, async () => {
+  await inTransaction(db, async () => {
     await seed(db, accounts, now)
     const random = generator(7_700_417)
     for (const area of areas) await area.seed(db, { accounts, now, random })
-  })()
+    await keysAfterSeed(db)
+  })
   return true
-}
-
-/** Thrown when a kept database was made by a server with other tables than this one. */
-export class SchemaMismatch extends Error {}
-
-/**
- * The tables are made with CREATE ... IF NOT EXISTS, which never changes a table that is already
- * there: a database kept from a server with other columns would fail later, half way through a
- * request. So a database remembers the schema it was made with, and another one is refused at start.
- */
-async function checkSchema(db: Db, schemas: readonly string[]): Promise<void> {
-  const fingerprint = createHash('sha256')
-    .update(
-      schemas
-        .map((schema) =>
-          schema
-            .replace(/--[^\n]*/g, '')
-            .replace(/\s+/g, ' ')
-            .trim(),
-        )
-        .join('\n'),
-    )
-    .digest('hex')
-  const tables = (await prepared(db, "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()) as number
-  await runScript(db, 'CREATE TABLE IF NOT EXISTS shop_schema (fingerprint TEXT NOT NULL)')
-  const kept = (await prepared(db, 'SELECT fingerprint FROM shop_schema').pluck().get()) as string | undefined
-  if (kept === fingerprint) return
-  if (tables > 0)
-    throw new SchemaMismatch(
-      'the database was made by another version of the shop server, whose tables differ from this one. ' +
-        'Run `npm run reset` for a fresh shop (this deletes the database and its uploads), or use the version that made it.',
-    )
-  await prepared(db, 'INSERT INTO shop_schema (fingerprint) VALUES (?)').run(fingerprint)
 }
 
 /** The database file and the files SQLite keeps beside it. */

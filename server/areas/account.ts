@@ -34,44 +34,6 @@ export const SINGLE_PAGES: Readonly<Record<number, string>> = {
 }
 
 export const account: Area = {
-  schema: `
-CREATE TABLE IF NOT EXISTS account_profiles (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  name TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
-);
--- how many codes a number asked for since the start of its running day
-CREATE TABLE IF NOT EXISTS sms_code_requests (
-  mobile TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  since INTEGER NOT NULL
-);
--- failed passwords of an account name from one client address, and until when that pair must wait
-CREATE TABLE IF NOT EXISTS login_failures (
-  account TEXT NOT NULL,
-  client TEXT NOT NULL,
-  failures INTEGER NOT NULL,
-  last_failed_at INTEGER NOT NULL,
-  blocked_until INTEGER NOT NULL,
-  PRIMARY KEY (account, client)
-);
--- which session asked for a stand-in Alipay code: the state derived from its token
-CREATE TABLE IF NOT EXISTS alipay_code_states (
-  code TEXT PRIMARY KEY,
-  state TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS single_pages (
-  type INTEGER PRIMARY KEY,
-  content TEXT NOT NULL
-);
-`,
   // By name: db.ts, which holds the ids, loads the areas while it is still being evaluated.
   async seed(db, { accounts }) {
     const mobiles: [string, string][] = [

@@ -6,61 +6,6 @@ import { changeStock } from './orders.ts'
 import { addBalanceLog } from './wallet.ts'
 import { prepared, transactional } from '../data.ts'
 
-/**
- * After-sale applications (refund only, return and refund, exchange) and the
- * uploaded files the app shows and sends back by their stored path.
- *
- * Application states: 1 applied, 5 approved by the shop, 10 goods sent back
- * (waiting for the shop), 20 refused, 30 cancelled, 40 done (refund paid or exchange
- * completed). The goods line follows with
- * its `sell_state`: 1 applied, 5 approved, 10 received by the shop, 15 done, 50 closed.
- */
-export const AFTERSALE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS uploads (
-  name TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
-  content BLOB NOT NULL,
-  size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS refunds (
-  id INTEGER PRIMARY KEY,
-  refund_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  order_goods_id INTEGER NOT NULL REFERENCES order_goods(id),
-  -- 1 refund only, 2 return and refund, 3 exchange
-  refund_type INTEGER NOT NULL CHECK (refund_type IN (1, 2, 3)),
-  state INTEGER NOT NULL DEFAULT 1,
-  reason_id INTEGER NOT NULL DEFAULT 0,
-  reason TEXT NOT NULL DEFAULT '',
-  -- amount asked for and amount refunded, in cents
-  money INTEGER NOT NULL DEFAULT 0,
-  refund_money INTEGER NOT NULL DEFAULT 0,
-  user_remark TEXT NOT NULL DEFAULT '',
-  -- comma-joined stored paths
-  pics TEXT NOT NULL DEFAULT '',
-  -- the goods and combination asked for in an exchange
-  goods_id INTEGER NOT NULL,
-  attr_id INTEGER NOT NULL DEFAULT 0,
-  attr_name TEXT NOT NULL DEFAULT '',
-  num INTEGER NOT NULL DEFAULT 0,
-  express_name TEXT NOT NULL DEFAULT '',
-  express_no TEXT NOT NULL DEFAULT '',
-  -- the shop's note on its review
-  remark TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  check_time INTEGER,
-  send_time INTEGER,
-  finished_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS refunds_user ON refunds(user_id, id);
--- one open application per goods line
-CREATE UNIQUE INDEX IF NOT EXISTS refunds_open_line ON refunds(order_goods_id) WHERE state IN (1, 5, 10);
--- applications finished before they had a final state of their own
-UPDATE refunds SET state = 40 WHERE finished_at IS NOT NULL AND state IN (5, 10);
-`
-
 /** The shop's return address, shown for returns and exchanges. */
 export const RETURN_ADDRESS = {
   consignee: 'Sorvelle 售后中心',
@@ -531,7 +476,6 @@ async function seedRefund(
 }
 
 export const aftersale: Area = {
-  schema: AFTERSALE_SCHEMA,
   async seed(db, { accounts, now }) {
     // Looked up by name: importing the account ids from db.ts would close an import loop.
     const idOf = async (username: string) =>

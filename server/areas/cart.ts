@@ -7,27 +7,6 @@ import { prepared } from '../data.ts'
  * the cart endpoints only read and change them.
  */
 export const cart: Area = {
-  schema: `
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  username TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  prov TEXT NOT NULL DEFAULT '',
-  city TEXT NOT NULL DEFAULT '',
-  area TEXT NOT NULL DEFAULT '',
-  town TEXT NOT NULL DEFAULT '',
-  address TEXT NOT NULL,
-  label TEXT NOT NULL DEFAULT '',
-  lng TEXT NOT NULL DEFAULT '',
-  lat TEXT NOT NULL DEFAULT '',
-  -- 1 the default address, 2 any other
-  is_default INTEGER NOT NULL DEFAULT 2 CHECK (is_default IN (1, 2)),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, id);
-CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1;
-`,
   async seed(db, { now }) {
     const add = prepared(
       db,

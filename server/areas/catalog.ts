@@ -20,28 +20,6 @@ const CLASSROOM_ENTRIES = [
 const BANNER_COUNT = 5
 
 export const catalog: Area = {
-  schema: `
-CREATE TABLE IF NOT EXISTS search_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  keywords TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, keywords)
-);
-CREATE INDEX IF NOT EXISTS search_log_user ON search_log(user_id, id);
--- One per sort of a category's goods list, so a deep page walks the index instead of sorting the category.
-CREATE INDEX IF NOT EXISTS goods_category_sort ON goods(category_id, sort, id);
-CREATE INDEX IF NOT EXISTS goods_category_sales ON goods(category_id, pay_people, id);
-CREATE INDEX IF NOT EXISTS goods_category_price ON goods(category_id, CAST(show_price AS REAL), id);
-CREATE INDEX IF NOT EXISTS goods_category_vip ON goods(category_id, CAST(vip_price AS REAL), id);
--- Counts changes of the goods and of what their lists sort by: where a list's pages end holds for one count.
-CREATE TABLE IF NOT EXISTS goods_version (n INTEGER NOT NULL);
-INSERT INTO goods_version (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM goods_version);
-CREATE TRIGGER IF NOT EXISTS goods_version_insert AFTER INSERT ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS goods_version_delete AFTER DELETE ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS goods_version_update AFTER UPDATE OF category_id, sort, pay_people, show_price, vip_price
-  ON goods BEGIN UPDATE goods_version SET n = n + 1; END;
-`,
   async seed(db, ctx) {
     const firstLevel = (await prepared(
       db,

@@ -5,91 +5,6 @@ import { BUYER_ID, DEMO_USER_ID, INVITER_ID, type Db } from '../db.ts'
 import type { Area } from './area.ts'
 import { prepared } from '../data.ts'
 
-/**
- * The goods page's data: pictures, video and description of a goods, its
- * options and purchasable combinations, the cart entries and the reviews.
- *
- * A combination's `sku` joins its value ids in option order with "|"
- * ("3|12"); value ids are unique within one goods only.
- */
-export const GOODS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS goods_details (
-  goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
-  -- stored path of a video shown first in the carousel, or empty
-  goods_video TEXT NOT NULL DEFAULT '',
-  -- JSON list of picture paths
-  goods_banner TEXT NOT NULL DEFAULT '[]',
-  -- the description as HTML; the app sanitises it before showing it
-  goods_content TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS goods_specs (
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  -- display order, from 0
-  pos INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  PRIMARY KEY (goods_id, pos)
-);
-CREATE TABLE IF NOT EXISTS goods_spec_values (
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  pos INTEGER NOT NULL,
-  id INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (goods_id, id),
-  FOREIGN KEY (goods_id, pos) REFERENCES goods_specs(goods_id, pos)
-);
-CREATE TABLE IF NOT EXISTS goods_attr (
-  id INTEGER PRIMARY KEY,
-  goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-  sku TEXT NOT NULL,
-  attr_name TEXT NOT NULL,
-  attr_img TEXT NOT NULL,
-  -- stock of this combination
-  attr_nums INTEGER NOT NULL DEFAULT 0,
-  attr_show_price TEXT NOT NULL,
-  UNIQUE (goods_id, sku)
-);
-CREATE TABLE IF NOT EXISTS carts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_id INTEGER NOT NULL REFERENCES goods(id),
-  -- the combination, 0 for a goods bought without one
-  goods_attr_id INTEGER NOT NULL DEFAULT 0,
-  goods_nums INTEGER NOT NULL CHECK (goods_nums > 0),
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, goods_id, goods_attr_id)
-);
-CREATE INDEX IF NOT EXISTS carts_user ON carts(user_id, id);
-CREATE TABLE IF NOT EXISTS evaluations (
-  id INTEGER PRIMARY KEY,
-  goods_id INTEGER NOT NULL REFERENCES goods(id),
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- the order and its goods line reviewed; NULL for seeded reviews
-  order_id INTEGER,
-  order_goods_id INTEGER,
-  goods_attr_name TEXT NOT NULL DEFAULT '',
-  -- 0 when not given, else 1 to 5
-  describe_star INTEGER NOT NULL DEFAULT 0 CHECK (describe_star BETWEEN 0 AND 5),
-  attitude_star INTEGER NOT NULL DEFAULT 0 CHECK (attitude_star BETWEEN 0 AND 5),
-  logistics_star INTEGER NOT NULL DEFAULT 0 CHECK (logistics_star BETWEEN 0 AND 5),
-  -- the rating shown and filtered by: the goods' own rating, "描述相符"
-  star INTEGER GENERATED ALWAYS AS (describe_star) VIRTUAL,
-  content TEXT NOT NULL DEFAULT '',
-  -- comma-joined stored paths
-  pics TEXT NOT NULL DEFAULT '',
-  video TEXT NOT NULL DEFAULT '',
-  -- the follow-up review; chased_at NULL while there is none
-  chase_content TEXT NOT NULL DEFAULT '',
-  chase_pics TEXT NOT NULL DEFAULT '',
-  chased_at INTEGER,
-  -- the shop's reply, empty while there is none
-  reply TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS evaluations_goods ON evaluations(goods_id, star, id);
-CREATE INDEX IF NOT EXISTS evaluations_order_goods ON evaluations(order_goods_id);
-`
-
 /** Stored name of the demo clip in `uploads`, served at `DEMO_VIDEO`. */
 const DEMO_VIDEO_NAME = '5d0e11e0c11900000000000000000001.webm'
 /** Path of the locally drawn demo clip (scripts/draw-video.ts); other areas may reuse it. */
@@ -361,7 +276,6 @@ async function seedReviews(db: Db, now: number): Promise<void> {
 }
 
 export const goods: Area = {
-  schema: GOODS_SCHEMA,
   async seed(db, { now }) {
     await seedGoods(db, now)
     await seedReviews(db, now)

@@ -18,123 +18,6 @@ import type { Area } from './area.ts'
 import { paySettlers } from './orders.ts'
 import { prepared, transactional } from '../data.ts'
 
-/**
- * The wallet and the referral side: balance movements, top-ups, withdrawals,
- * commission with its movements, messages, member rights and applications, and
- * the classroom videos. Amounts are integer cents, times ms of the server clock.
- */
-export const WALLET_SCHEMA = `
-CREATE TABLE IF NOT EXISTS balance_log (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  -- 1 money in, 2 money out
-  plus_minus INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS balance_log_user ON balance_log(user_id, id);
-CREATE TABLE IF NOT EXISTS recharges (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  pay_type INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  -- 0 waiting for the provider, 1 credited
-  state INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  paid_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS cash_requests (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- 1 balance, 2 commission
-  source INTEGER NOT NULL,
-  -- 1 to WeChat, 2 to Alipay
-  get_style INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS cash_requests_user ON cash_requests(user_id, source);
-CREATE TABLE IF NOT EXISTS commission_rates (
-  -- 1 the direct inviter, 2 the inviter's inviter
-  level INTEGER PRIMARY KEY,
-  rate_bp INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS commissions (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  buyer_id INTEGER NOT NULL,
-  order_id INTEGER NOT NULL,
-  line_id INTEGER NOT NULL,
-  level INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  -- 1 current (waiting for receipt), 2 withdrawable, 3 taken back
-  state INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL,
-  settled_at INTEGER,
-  revoked_at INTEGER,
-  UNIQUE (line_id, user_id)
-);
-CREATE INDEX IF NOT EXISTS commissions_user ON commissions(user_id, order_id);
-CREATE INDEX IF NOT EXISTS commissions_order ON commissions(order_id);
-CREATE TABLE IF NOT EXISTS commission_log (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- earned, voided (current); settled (current to withdrawable); clawback (out of withdrawable);
-  -- cash (withdrawable to withdrawn); returned (a refused withdrawal, back): see MOVES in commission.ts
-  kind TEXT NOT NULL,
-  -- the order behind the movement; NULL for a withdrawal
-  order_id INTEGER,
-  -- the text the commission list shows
-  type TEXT NOT NULL,
-  plus_minus INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS commission_log_user ON commission_log(user_id, id);
-CREATE TABLE IF NOT EXISTS news (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- 1 system, 2 order and logistics, 3 promotion
-  type INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  img TEXT NOT NULL DEFAULT '',
-  introduce TEXT NOT NULL DEFAULT '',
-  is_read INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS news_user ON news(user_id, id);
-CREATE TABLE IF NOT EXISTS vip_rights (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  content TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS member_applies (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  level_id INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  address TEXT NOT NULL,
-  -- 0 waiting for review
-  state INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS videos (
-  id INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  vice_title TEXT NOT NULL,
-  video TEXT NOT NULL,
-  cover TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS videos_category ON videos(category_id, sort);
-`
-
 /** Member levels by number. */
 export const LEVEL_NAMES: Readonly<Record<number, string>> = { 1: '普通用户', 2: '会员', 3: '代理', 4: '私董' }
 
@@ -648,7 +531,6 @@ async function seed(db: Db, demoId: number, now: number): Promise<void> {
 }
 
 export const wallet: Area = {
-  schema: WALLET_SCHEMA,
   async seed(db, { accounts, now }) {
     // By name: db.ts, which holds the ids, loads the areas while it is still being evaluated.
     const demoId = (await prepared(db, 'SELECT id FROM users WHERE username = ?')
