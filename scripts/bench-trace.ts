@@ -26,8 +26,9 @@ const events = Array.isArray(raw) ? raw : raw.traceEvents
 
 // The page's main thread: the renderer thread that saw the navigation start.
 const threadNames = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+// Pictures drawn from SVG files start navigations of their own, with no document address.
 const start = events
-  .filter((e) => e.name === 'navigationStart' && threadNames.some((t) => t.pid === e.pid))
+  .filter((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL)
   .sort((a, b) => b.ts - a.ts)[0]
 if (!start) throw new Error('no navigation in the trace')
 const main = threadNames.find((t) => t.pid === start.pid && t.tid === start.tid) ?? threadNames[0]!
