@@ -14,7 +14,8 @@ export function whenNear(body: HTMLElement | undefined, id: string, margin: numb
     (entries) => {
       if (!entries.some((entry) => entry.isIntersecting)) return
       observer.disconnect()
-      run()
+      // A task of its own: parts that come near together are drawn in short tasks, not one long one.
+      window.setTimeout(run, 0)
     },
     { root: body, rootMargin: `${margin}px 0px` },
   )
