@@ -140,8 +140,8 @@ export async function recordCommission(db: Db, orderId: number, now: number): Pr
   ).all(orderId)) as { id: number; amount: number }[]
   const insert = prepared(
     db,
-    `INSERT OR IGNORE INTO commissions (user_id, buyer_id, order_id, line_id, level, amount, state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${PENDING}, ?)`,
+    `INSERT INTO commissions (user_id, buyer_id, order_id, line_id, level, amount, state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ${PENDING}, ?) ON CONFLICT DO NOTHING`,
   )
   for (const [i, inviter] of chain.entries()) {
     const level = i + 1

@@ -4,7 +4,10 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { endpoints, type EndpointName } from '../src/unilt/endpoints.ts'
 import { buildServer } from './app.ts'
 import { readConfig, type Config } from './config.ts'
+import { engineOf, postgresData } from './data.ts'
 import { prepareDatabase, type Db, openSqlite } from './db.ts'
+import { freshDatabase } from './pg/cluster.ts'
+import { shopTemplate, testCluster } from './pg/testing.ts'
 
 export interface Answer {
   status: number
@@ -27,12 +30,26 @@ export interface TestShop {
 }
 
 export const DEMO = { username: 'demo', password: 'demo123' } as const
+/** When a test shop was seeded, by the server's clock. */
+export const SEEDED_AT = Date.UTC(2026, 0, 1)
 
-/** A seeded shop on an in-memory database, answering through `inject`. */
+/**
+ * An empty database of the engine the run is on: in memory on SQLite; on PostgreSQL (TEST_ENGINE)
+ * a fresh database on the run's cluster, a copy of the seeded shop when `seeded`.
+ */
+export async function testData(seeded: boolean): Promise<{ db: Db; seeded: boolean }> {
+  const admin = testCluster()
+  if (!admin) return { db: openSqlite(':memory:'), seeded: false }
+  const template = seeded ? shopTemplate() : null
+  const fresh = await freshDatabase(admin, template ? { template } : {})
+  return { db: postgresData({ url: fresh.url, max: 4 }), seeded: template !== null }
+}
+
+/** A seeded shop on a database of its own, answering through `inject`. */
 export async function testShop(options: { staticDir?: string; env?: Record<string, string> } = {}): Promise<TestShop> {
   const config: Readonly<Config> = readConfig(options.env ?? {})
-  const db = openSqlite(':memory:')
-  await prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, Date.UTC(2026, 0, 1))
+  const { db, seeded } = await testData(true)
+  if (!seeded) await prepareDatabase(db, { demoUser: DEMO.username, demoPassword: DEMO.password }, SEEDED_AT)
   const clock = { now: Date.UTC(2026, 0, 2) }
   const app = await buildServer({
     db,
@@ -40,6 +57,9 @@ export async function testShop(options: { staticDir?: string; env?: Record<strin
     now: () => clock.now,
     staticDir: options.staticDir ?? join(tmpdir(), 'sorvelle-no-build-here'),
   })
+
+  // A pool of connections to the run's cluster ends with its shop.
+  if (engineOf(db) === 'postgres') app.addHook('onClose', () => db.destroy())
 
   async function call(name: EndpointName, fields?: unknown, token = ''): Promise<Answer> {
     const response = await app.inject({

@@ -4,7 +4,7 @@ import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
 import { changeStock } from './orders.ts'
 import { addBalanceLog } from './wallet.ts'
-import { prepared, transactional } from '../data.ts'
+import { prepared, tablesOf, transactional } from '../data.ts'
 
 /** The shop's return address, shown for returns and exchanges. */
 export const RETURN_ADDRESS = {
@@ -347,10 +347,7 @@ async function seedOrders(db: Db, userId: number, list: readonly SeedOrder[], no
     db,
     'SELECT id, attr_name, attr_show_price FROM goods_attr WHERE goods_id = ? ORDER BY id LIMIT 1',
   )
-  const hasAttrs = !!(await prepared(
-    db,
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods_attr'",
-  ).get())
+  const hasAttrs = (await tablesOf(db)).some((table) => table.name === 'goods_attr')
   const addOrder = prepared(
     db,
     `INSERT INTO orders (user_id, order_no, state, order_money, ratio_money, fee, pay_money, username, mobile, address,

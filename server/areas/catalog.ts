@@ -37,7 +37,10 @@ export const catalog: Area = {
       'INSERT INTO categories (id, parent_id, name, icon, logo, sort, type) VALUES (?, ?, ?, ?, ?, ?, 2)',
     )
     // A classroom entry is also a classroom category of the same id, so its list finds it by `navid`.
-    const addClassroom = prepared(db, 'INSERT OR IGNORE INTO classroom_categories (id, name, sort) VALUES (?, ?, ?)')
+    const addClassroom = prepared(
+      db,
+      'INSERT INTO classroom_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    )
     for (const [parent, id, name, icon] of CLASSROOM_ENTRIES) {
       await addEntry.run(id, parent, name, icon, `/pictures/category/${id}.svg`, 9)
       await addClassroom.run(id, name, id)

@@ -18,7 +18,7 @@ export async function storeDemoVideo(db: Db, now: number): Promise<boolean> {
   const content = readFileSync(CLIP_FILE)
   await prepared(
     db,
-    'INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   ).run(DEMO_VIDEO_NAME, 'video/webm', content, content.length, now)
   return true
 }

@@ -39,7 +39,7 @@ async function storeCovers(db: Db, now: number): Promise<string[]> {
   if (!files.every((file) => existsSync(file))) return []
   const add = prepared(
     db,
-    'INSERT OR IGNORE INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO uploads (name, type, content, size, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
   return await Promise.all(
     files.map(async (file, i) => {

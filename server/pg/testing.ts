@@ -7,6 +7,11 @@ export function testCluster(): string | null {
   return inject('postgresAdminUrl') ?? null
 }
 
+/** The seeded shop each test's shop on PostgreSQL is copied from, or null on SQLite runs. */
+export function shopTemplate(): string | null {
+  return inject('postgresShopTemplate') ?? null
+}
+
 /**
  * A fresh empty database on the run's cluster for one test file or one test, or null on SQLite
  * runs. `template` copies a database prepared once (migrated, seeded) instead of starting empty.

@@ -9,7 +9,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db.ts'
 import { Failure, ok } from '../envelope.ts'
 import type { Endpoint } from './endpoint.ts'
-import { prepared, transactional } from '../data.ts'
+import { prepared, tablesOf, transactional } from '../data.ts'
 
 /** Largest file the shop keeps. */
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -85,10 +85,24 @@ class ClientLimits {
   ): Promise<{ add(bytes: number): void; end(keptBytes: number): Promise<void> }> {
     const busy = this.busy.get(address) ?? { uploads: 0, bytes: 0 }
     if (busy.uploads >= this.atOnce) throw new Failure('上传过于频繁，请稍后再试')
-    const used = await this.stored(address, now)
-    if (used + busy.bytes >= this.bytesPerHour) throw new Failure('上传数据过多，请一小时后再试')
+    // The place is taken before the stored volume is read, so uploads started together count each other.
     busy.uploads += 1
     this.busy.set(address, busy)
+    const release = () => {
+      busy.uploads -= 1
+      if (busy.uploads === 0) this.busy.delete(address)
+    }
+    let used: number
+    try {
+      used = await this.stored(address, now)
+    } catch (error) {
+      release()
+      throw error
+    }
+    if (used + busy.bytes >= this.bytesPerHour) {
+      release()
+      throw new Failure('上传数据过多，请一小时后再试')
+    }
     let streamed = 0
     return {
       add: (bytes) => {
@@ -97,9 +111,8 @@ class ClientLimits {
         if (used + busy.bytes > this.bytesPerHour) throw new Failure('上传数据过多，请一小时后再试')
       },
       end: async (keptBytes) => {
-        busy.uploads -= 1
         busy.bytes -= streamed
-        if (busy.uploads === 0) this.busy.delete(address)
+        release()
         if (keptBytes > 0)
           await prepared(
             this.db,
@@ -205,19 +218,10 @@ export const uploadFile: Endpoint = {
 /** Every stored name some record refers to, in any text column of any table. */
 async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
-  const tables = (await prepared(
-    db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('uploads', 'upload_volume')",
-  )
-    .pluck()
-    .all()) as string[]
-  for (const table of tables) {
-    const columns = (await prepared(db, 'SELECT name, type FROM pragma_table_info(?)').all(table)) as {
-      name: string
-      type: string
-    }[]
+  const tables = (await tablesOf(db)).filter((table) => !['uploads', 'upload_volume'].includes(table.name))
+  for (const { name: table, columns } of tables) {
     for (const column of columns) {
-      if (!/TEXT|CHAR|CLOB|^$/i.test(column.type)) continue
+      if (!column.text) continue
       const quoted = `"${column.name.replace(/"/g, '""')}"`
       const values = (await prepared(
         db,

@@ -332,7 +332,7 @@ async function saveGoods(db: Db, input: GoodsInput, now: number): Promise<number
       ).run(...fields, id)
     ).changes
     if (changed !== 1) throw new Failure('商品不存在')
-    await prepared(db, 'INSERT OR IGNORE INTO goods_details (goods_id) VALUES (?)').run(id)
+    await prepared(db, 'INSERT INTO goods_details (goods_id) VALUES (?) ON CONFLICT DO NOTHING').run(id)
   }
   await prepared(
     db,
@@ -455,8 +455,12 @@ export const goodsRoutes = [
       if (!(await prepared(db, 'SELECT 1 FROM goods WHERE id = ?').get(input.id))) throw new Failure('商品不存在')
       const changed = input.on
         ? (await prepared(db, 'DELETE FROM goods_off_shelf WHERE goods_id = ?').run(input.id)).changes
-        : (await prepared(db, 'INSERT OR IGNORE INTO goods_off_shelf (goods_id, at) VALUES (?, ?)').run(input.id, now))
-            .changes
+        : (
+            await prepared(db, 'INSERT INTO goods_off_shelf (goods_id, at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+              input.id,
+              now,
+            )
+          ).changes
       // Asked twice, it is already so: nothing changes and nothing is logged.
       if (changed === 1)
         await audit({

@@ -175,11 +175,10 @@ export const memberRoutes = [
       const member = await memberOf(db, input.id)
       const changed = input.blocked
         ? (
-            await prepared(db, 'INSERT OR IGNORE INTO member_blocks (user_id, reason, at) VALUES (?, ?, ?)').run(
-              input.id,
-              input.reason?.trim() ?? '',
-              now,
-            )
+            await prepared(
+              db,
+              'INSERT INTO member_blocks (user_id, reason, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            ).run(input.id, input.reason?.trim() ?? '', now)
           ).changes
         : (await prepared(db, 'DELETE FROM member_blocks WHERE user_id = ?').run(input.id)).changes
       // A stopped account is logged out everywhere; its log-in is refused until it is restarted.

@@ -7,7 +7,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { sendSmsCode } from '../../sms.ts'
-import { prepared, transactional } from '../../data.ts'
+import { prepared, tablesOf, transactional } from '../../data.ts'
 
 const MINUTE = 60_000
 const CODE_TTL_MS = 5 * MINUTE
@@ -275,8 +275,7 @@ const bindingMobile: Endpoint = {
 /** Stored upload paths as the upload endpoint hands them out; pictures only. */
 const AVATAR_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 
-const tableExists = async (db: Db, name: string) =>
-  (await prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)) !== undefined
+const tableExists = async (db: Db, name: string) => (await tablesOf(db)).some((table) => table.name === name)
 
 const editInfo: Endpoint = {
   login: true,
@@ -317,16 +316,10 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 async function deleteRows(db: Db, table: string, column: string, values: unknown[], depth = 0): Promise<void> {
   if (values.length === 0 || depth > 8) return
   const marks = values.map(() => '?').join(', ')
-  const tables = (await prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()) as string[]
-  for (const other of tables) {
-    const keys = (await prepared(db, 'SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)').all(other)) as {
-      table: string
-      from: string
-      to: string | null
-    }[]
-    for (const key of keys) {
+  for (const { name: other, references } of await tablesOf(db)) {
+    for (const key of references) {
       if (key.table !== table || (other === table && key.from === column)) continue
-      const target = key.to ?? 'rowid'
+      const target = key.to
       const referenced = await prepared(
         db,
         `SELECT ${quote(target)} FROM ${quote(table)} WHERE ${quote(column)} IN (${marks})`,
@@ -344,12 +337,9 @@ async function removeAccount(db: Db, id: number): Promise<void> {
   // The invitees stay, without a referrer.
   await prepared(db, 'UPDATE users SET fid = NULL, bound_at = NULL WHERE fid = ?').run(id)
   // Rows that name the user without a declared key.
-  const tables = await prepared(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'users'")
-    .pluck()
-    .all()
-  for (const table of tables as string[]) {
-    const columns = (await prepared(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(table)) as string[]
-    if (columns.includes('user_id')) await deleteRows(db, table, 'user_id', [id])
+  for (const table of await tablesOf(db)) {
+    if (table.name !== 'users' && table.columns.some((c) => c.name === 'user_id'))
+      await deleteRows(db, table.name, 'user_id', [id])
   }
   await deleteRows(db, 'users', 'id', [id])
   if (AVATAR_PATH.test(avatar) && (await tableExists(db, 'uploads')))
