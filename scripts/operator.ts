@@ -29,10 +29,11 @@ const USAGE =
   'usage: npm run operator -- list | ship <order_no> <courier> <tracking_no> | approve|receive|finish|refuse <refund_no> [remark] | audit'
 
 if (action === 'audit') {
-  const { auditDatabaseFile, formatAudit } = await import('../server/audit.ts')
+  const { auditDatabaseAt, auditDatabaseFile, formatAudit } = await import('../server/audit.ts')
+  const url = process.env.DATABASE_URL?.trim()
   const file = process.env.DB_PATH?.trim() || fileURLToPath(new URL('../server/data/shop.db', import.meta.url))
   try {
-    const report = await auditDatabaseFile(resolve(file))
+    const report = url ? await auditDatabaseAt(url) : await auditDatabaseFile(resolve(file))
     console.log(formatAudit(report))
     process.exit(report.drifts.length ? 1 : 0)
   } catch (error) {

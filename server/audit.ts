@@ -1,4 +1,5 @@
 import { commissionFigures, MOVES, type MoveKind } from './commission.ts'
+import { postgresData } from './data.ts'
 import { openSqlite, type Db } from './db.ts'
 import { prepared, transactional } from './data.ts'
 
@@ -422,6 +423,16 @@ export function formatAudit(report: AuditReport): string {
     head + `${report.drifts.length} drift(s)`,
     ...report.drifts.flatMap((d) => [`[${d.check}] ${d.subject}: ${d.problem}`, ...d.rows.map((r) => `    ${r}`)]),
   ].join('\n')
+}
+
+/** Audits a shop kept in PostgreSQL; the instances may be serving meanwhile. */
+export async function auditDatabaseAt(url: string): Promise<AuditReport> {
+  const db = postgresData({ url, max: 2 })
+  try {
+    return await auditLedger(db)
+  } finally {
+    await db.destroy()
+  }
 }
 
 /** Audits the database file of a shop, opened read-only; the shop may be serving meanwhile. */

@@ -186,7 +186,7 @@ export async function settleDueCommission(
           WHERE c.state = ${PENDING} AND o.state IN (4, 5) AND o.received_at IS NOT NULL
             AND o.received_at + ROUND(COALESCE(t.after_sale_days, ?) * ${DAY}) <= ?
             AND g.sell_state NOT IN (1, 5, 10)
-            AND (? IS NULL OR c.user_id = ?) AND (? IS NULL OR c.order_id = ?)
+            AND (CAST(? AS INTEGER) IS NULL OR c.user_id = ?) AND (CAST(? AS INTEGER) IS NULL OR c.order_id = ?)
           ORDER BY o.received_at, c.order_id, c.id`,
     ).all(
       options.afterSaleDays,

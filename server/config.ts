@@ -12,6 +12,8 @@ export interface Config {
   port: number
   host: string
   dbPath: string
+  /** A PostgreSQL database (`postgres://…`) holding the shop instead of the file at `dbPath`. */
+  databaseUrl: string | null
   /** Folder of uploaded files; null keeps them in a temporary folder of the server's own (in-memory shops). */
   uploadDir: string | null
   /** Uploads one client address may have under way at once. */
@@ -175,12 +177,16 @@ export function readConfig(env: Env): Readonly<Config> {
     if (smsFixedCode !== null) throw new Error('SMS_FIXED_CODE is for tests and demos; SHOP_MODE=live draws every code')
   }
   const apiOrigin = webAddressOf('API_ORIGIN', setting(env, 'API_ORIGIN'))
+  const databaseUrl = setting(env, 'DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(?:ql)?:\/\/./.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
   const uploadDir = setting(env, 'UPLOAD_DIR')
   return Object.freeze({
     mode,
     port: portOf(setting(env, 'PORT')),
     host: setting(env, 'HOST') ?? '127.0.0.1',
     dbPath,
+    databaseUrl,
     // Beside the database by default, so one folder holds the whole shop.
     uploadDir: uploadDir ? resolve(uploadDir) : dbPath === ':memory:' ? null : join(dirname(dbPath), 'uploads'),
     uploadsAtOnce: positiveOf('UPLOADS_AT_ONCE', setting(env, 'UPLOADS_AT_ONCE'), 9),

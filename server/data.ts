@@ -242,9 +242,23 @@ export function engineDdl(engine: Engine, script: string): string {
     .replace(
       /CREATE TRIGGER IF NOT EXISTS (\w+) (AFTER [\s\S]*?) ON (\w+) BEGIN ([\s\S]*?); END;/g,
       (_, name: string, when: string, table: string, body: string) =>
-        `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body.trim()}; RETURN NULL; END $$;\n` +
+        `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body.trim()}; RETURN NULL; END $$;\n` +
         `CREATE TRIGGER ${name} ${when.replace(/\s+/g, ' ').trim()} ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
     )
+}
+
+/**
+ * Holds the whole shop until the transaction ends, for work that must happen once however many
+ * instances start at the same moment (the first seed). SQLite's writer is single already.
+ */
+export async function holdShop(trx: Data): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7700417)`.execute(executorOf(trx))
+}
+
+/** Drops every table of a PostgreSQL database (a fresh demo); the migrations make them again. */
+export async function emptyDatabase(data: Data): Promise<void> {
+  const tables = await data.introspection.getTables({ withInternalKyselyTables: true })
+  for (const table of tables) await sql`DROP TABLE IF EXISTS ${sql.table(table.name)} CASCADE`.execute(data)
 }
 
 /**

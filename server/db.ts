@@ -1,7 +1,16 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { inTransaction, keysAfterSeed, prepared, sqliteData, type Data } from './data.ts'
+import {
+  emptyDatabase,
+  holdShop,
+  inTransaction,
+  keysAfterSeed,
+  postgresData,
+  prepared,
+  sqliteData,
+  type Data,
+} from './data.ts'
 import { migrate, SchemaMismatch } from './migrations/index.ts'
 
 export { SchemaMismatch }
@@ -328,28 +337,41 @@ async function seed(db: Db, accounts: SeedAccounts, now: number): Promise<void> 
 export async function prepareDatabase(db: Db, accounts: SeedAccounts | null, now = Date.now()): Promise<boolean> {
   await migrate(db)
   if (!accounts) return false
-  const { users } = (await prepared(db, 'SELECT COUNT(*) AS users FROM users').get()) as { users: number }
-  if (users > 0) return false
-  await inTransaction(db, async () => {
+  // Instances started together on one empty database seed it once: the first holds the shop.
+  return await inTransaction(db, async () => {
+    await holdShop(db)
+    const { users } = (await prepared(db, 'SELECT COUNT(*) AS users FROM users').get()) as { users: number }
+    if (users > 0) return false
     await seed(db, accounts, now)
     const random = generator(7_700_417)
     for (const area of areas) await area.seed(db, { accounts, now, random })
     await keysAfterSeed(db)
+    return true
   })
-  return true
 }
 
 /** The database file and the files SQLite keeps beside it. */
 export const databaseFiles = (path: string) => ['', '-wal', '-shm'].map((suffix) => path + suffix)
 
-/** Removes a shop's database and its uploaded files, for a fresh start. */
+/** Removes a shop's database file and its uploaded files, for a fresh start. */
 export function removeShop(path: string, uploadDir: string | null): void {
   if (path !== ':memory:') for (const file of databaseFiles(path)) rmSync(file, { force: true })
   if (uploadDir) rmSync(uploadDir, { recursive: true, force: true })
 }
 
+/** Where the shop keeps its data, for messages: a file, or a PostgreSQL database without its password. */
+export function whereKept(path: string, url: string | null | undefined): string {
+  if (!url) return path
+  const address = new URL(url)
+  return `${address.protocol}//${address.host}${address.pathname}`
+}
+
 export interface OpenOptions {
   path: string
+  /** A PostgreSQL database (`postgres://…`) instead of the file at `path`. */
+  url?: string | null
+  /** Empties the database first (a fresh demo). */
+  reset?: boolean
   /** Demo accounts to seed an empty shop with; null (a live shop) seeds nothing. */
   demo: SeedAccounts | null
 }
@@ -363,9 +385,20 @@ export function openSqlite(path: string, options?: Database.Options): Data {
 }
 
 /** Opens (or creates) the shop's database; an existing one is kept as it is. */
-export async function openDatabase({ path, demo }: OpenOptions): Promise<{ db: Db; seeded: boolean }> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = openSqlite(path)
-  const seeded = await prepareDatabase(db, demo)
-  return { db, seeded }
+export async function openDatabase({ path, url, demo, reset }: OpenOptions): Promise<{ db: Db; seeded: boolean }> {
+  let db: Data
+  if (url) {
+    db = postgresData({ url })
+    if (reset) await emptyDatabase(db)
+  } else {
+    if (reset) for (const file of databaseFiles(path)) rmSync(file, { force: true })
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+    db = openSqlite(path)
+  }
+  try {
+    return { db, seeded: await prepareDatabase(db, demo) }
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
 }

@@ -1,8 +1,9 @@
+import { rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { shopAddresses } from './addresses.ts'
 import { buildServer } from './app.ts'
 import { readConfig, type Config } from './config.ts'
-import { INVITER_ID, openDatabase, removeShop, SchemaMismatch } from './db.ts'
+import { INVITER_ID, openDatabase, SchemaMismatch, whereKept } from './db.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -34,18 +35,21 @@ if (!(await portIsFree(config.port, config.host)))
     `Sorvelle shop not started: port ${config.port} on ${config.host} is in use (is the shop already running?). ` +
       'Nothing was changed; stop the other server or set PORT.',
   )
-if (reset) removeShop(config.dbPath, config.uploadDir)
+if (reset && config.uploadDir) rmSync(config.uploadDir, { recursive: true, force: true })
+const kept = whereKept(config.dbPath, config.databaseUrl)
 
 const demo = config.mode === 'demo'
 let opened: Awaited<ReturnType<typeof openDatabase>>
 try {
   opened = await openDatabase({
     path: config.dbPath,
+    url: config.databaseUrl,
+    reset,
     demo: demo ? { demoUser: config.demoUser, demoPassword: config.demoPassword } : null,
   })
 } catch (error) {
   if (!(error instanceof SchemaMismatch)) throw error
-  stop(`Sorvelle shop not started: ${config.dbPath}: ${error.message}`)
+  stop(`Sorvelle shop not started: ${kept}: ${error.message}`)
 }
 const { db, seeded } = opened
 const app = await buildServer({ db, config, logger: { level: 'warn' }, sweepEveryMs: HOUR_MS })
@@ -66,8 +70,8 @@ console.log(`Sorvelle ${demo ? 'demo shop' : 'shop'}: ${listening}/`)
 for (const address of network) console.log(`on a phone in the same network: ${address}/`)
 console.log(`operator page: ${listening}/admin   (Ctrl+C stops the server)`)
 if (config.publicUrl) console.log(`public address: ${config.publicUrl}/`)
-if (seeded) console.log(`a fresh demo shop in ${config.dbPath}`)
-else console.log(`shop data kept in ${config.dbPath}${demo ? ' (npm run reset starts a fresh demo)' : ''}`)
+if (seeded) console.log(`a fresh demo shop in ${kept}`)
+else console.log(`shop data kept in ${kept}${demo ? ' (npm run reset starts a fresh demo)' : ''}`)
 if (demo) {
   console.log(`demo login: ${config.demoUser} / ${config.demoPassword}${seeded ? '' : ' (as seeded)'}`)
   console.log(`invitation link: ${origin}/?fid=${INVITER_ID}`)
