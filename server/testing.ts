@@ -56,6 +56,8 @@ export async function testShop(options: { staticDir?: string; env?: Record<strin
     config,
     now: () => clock.now,
     staticDir: options.staticDir ?? join(tmpdir(), 'sorvelle-no-build-here'),
+    // TEST_SERVER_LOG=1 prints what the server answered 500 for.
+    ...(process.env.TEST_SERVER_LOG ? { logger: { level: 'error' } } : {}),
   })
 
   // A pool of connections to the run's cluster ends with its shop.

@@ -25,7 +25,7 @@ export async function loginFailed(db: Db, address: string, now: number): Promise
   await prepared(
     db,
     `INSERT INTO operator_logins (address, failures, last_failed_at) VALUES (?, 1, ?)
-     ON CONFLICT (address) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
+     ON CONFLICT (address) DO UPDATE SET failures = operator_logins.failures + 1, last_failed_at = excluded.last_failed_at`,
   ).run(address, now)
 }
 

@@ -117,7 +117,7 @@ class ClientLimits {
           await prepared(
             this.db,
             `INSERT INTO upload_volume (address, hour, bytes) VALUES (?, ?, ?)
-               ON CONFLICT (address, hour) DO UPDATE SET bytes = bytes + excluded.bytes`,
+               ON CONFLICT (address, hour) DO UPDATE SET bytes = upload_volume.bytes + excluded.bytes`,
           ).run(address, Math.floor(now / HOUR_MS), keptBytes)
       },
     }
