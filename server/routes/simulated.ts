@@ -149,8 +149,14 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
         if (row.state === 1) return ok(null, '已支付')
         const settle = paySettlers.get(row.purpose)
         if (!settle) throw new Failure('支付单不存在')
+        // The request is claimed first: a notification arriving at the same time on another
+        // instance waits for this one and then finds it paid.
+        const claimed = await prepared(
+          db,
+          'UPDATE pay_requests SET state = 1, paid_at = ? WHERE id = ? AND state = 0',
+        ).run(time, row.id)
+        if (claimed.changes === 0) return ok(null, '已支付')
         await settle(db, row, time)
-        await prepared(db, 'UPDATE pay_requests SET state = 1, paid_at = ? WHERE id = ?').run(time, row.id)
         return ok(null, '支付成功')
       })(),
     ),
