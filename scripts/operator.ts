@@ -30,6 +30,7 @@ const USAGE =
 
 if (action === 'audit') {
   const { auditDatabaseAt, auditDatabaseFile, formatAudit } = await import('../server/audit.ts')
+  const { whereKept } = await import('../server/db.ts')
   const url = process.env.DATABASE_URL?.trim()
   const file = process.env.DB_PATH?.trim() || fileURLToPath(new URL('../server/data/shop.db', import.meta.url))
   try {
@@ -37,7 +38,7 @@ if (action === 'audit') {
     console.log(formatAudit(report))
     process.exit(report.drifts.length ? 1 : 0)
   } catch (error) {
-    console.error(`cannot audit ${resolve(file)}: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(`cannot audit ${url ? whereKept(file, url) : resolve(file)}: ${error instanceof Error ? error.message : String(error)}`)
     process.exit(2)
   }
 }
