@@ -52,6 +52,8 @@ async function startShop(): Promise<Shop | string> {
     return { instances: [instance!], query, env: { DB_PATH: instance!.dbPath }, stop: () => instance!.stop() }
   }
   if (!findPostgres()) return NO_POSTGRES
+  // Three server processes take a while to start: the PostgreSQL suite runs them, once.
+  if (process.env.TEST_ENGINE !== 'postgres') return 'it runs in the PostgreSQL suite (npm run test:server:pg)'
   const shared = testCluster()
   const own: Cluster | null = shared ? null : await startCluster()
   const db = await freshDatabase(shared ?? own!.adminUrl, { prefix: 'instances' })
@@ -71,7 +73,7 @@ async function startShop(): Promise<Shop | string> {
   }
   if (!(await holdsShop(db.url))) {
     await stopAll([first])
-    return 'the server does not keep its shop in DATABASE_URL yet'
+    throw new Error('the server did not keep its shop in DATABASE_URL')
   }
   const instances = [first, ...(await startInstances(2, { root, env }))]
   const query: Query = (text, values = []) =>
