@@ -34,11 +34,12 @@ const ROOT_FILES: Record<string, string> = {
   'apple-touch-icon.png': 'static/apple_touch_icon.png',
 }
 /**
- * What the shell is beyond the code home and the pages near it load: the page, and the worker's
- * registration, which the page has just fetched. The icons and the web manifest are not needed to
- * run, and each would be one more round trip before the worker is ready.
+ * What the shell is beyond the code home and the pages near it load: the page, its icon (the
+ * browser asks for it again on every page, which would otherwise cross the network beside the
+ * page's own requests), and the worker's registration, which the page has just fetched. The web
+ * manifest is not needed to run, and would be one more round trip before the worker is ready.
  */
-const SHELL = /^(?:index\.html|assets\/(?:virtual_pwa-register|workbox-window\.prod\.es5)-[\w-]+\.js)$/
+const SHELL = /^(?:index\.html|app-icon\.svg|assets\/(?:virtual_pwa-register|workbox-window\.prod\.es5)-[\w-]+\.js)$/
 // Shop pages may be indexed; the server's own paths may not.
 const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /admin\nDisallow: /demo/\n'
 
