@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { prepared } from '../data.ts'
+import { holdName, inTransaction, prepared } from '../data.ts'
 
 /** Wrong passwords an address may try before it has to wait. */
 export const FREE_TRIES = 5
@@ -27,6 +27,21 @@ export async function loginFailed(db: Db, address: string, now: number): Promise
     `INSERT INTO operator_logins (address, failures, last_failed_at) VALUES (?, 1, ?)
      ON CONFLICT (address) DO UPDATE SET failures = operator_logins.failures + 1, last_failed_at = excluded.last_failed_at`,
   ).run(address, now)
+}
+
+/**
+ * One try of `address`: how long it must still wait, or 0 after counting the try as a failure
+ * (before the slow password check, so guesses sent at once cannot all pass the wait; a right
+ * password clears it). The tries of one address take turns, so each sees the ones before it.
+ */
+export async function claimLoginTry(db: Db, address: string, now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    // The same name the operator's log-in holds: both count in one row per address.
+    await holdName(trx, `operator-login ${address}`)
+    const wait = await loginWait(db, address, now)
+    if (wait === 0) await loginFailed(db, address, now)
+    return wait
+  })
 }
 
 export async function loginSucceeded(db: Db, address: string): Promise<void> {

@@ -3,7 +3,7 @@ import { writeAudit } from '../audit.ts'
 import { answer, cookieToken, sameOrigin, sessionCookie, type Deps } from '../http.ts'
 import { mayReach, SECTIONS } from '../roles.ts'
 import { checkLogin, closeSession, openSession, sessionStaff, SESSION_LONGEST_MS, type Staff } from '../staff.ts'
-import { loginFailed, loginSucceeded, loginWait, waitText } from '../throttle.ts'
+import { claimLoginTry, loginSucceeded, loginWait, waitText } from '../throttle.ts'
 import { transactional } from '../../data.ts'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
@@ -23,11 +23,12 @@ export function registerSession(scope: FastifyInstance, { db, now }: Deps): void
     const username = text(body.username).trim()
     const password = text(body.password)
     const address = request.ip
-    const wait = await loginWait(db, address, now())
+    if (!username || !password) {
+      const wait = await loginWait(db, address, now())
+      return wait > 0 ? answer(reply, 429, waitText(wait)) : answer(reply, 400, '请输入账号和密码')
+    }
+    const wait = await claimLoginTry(db, address, now())
     if (wait > 0) return answer(reply, 429, waitText(wait))
-    if (!username || !password) return answer(reply, 400, '请输入账号和密码')
-    // Counted before the (slow) check, so guesses sent at once cannot all pass the wait; a right one clears it.
-    await loginFailed(db, address, now())
     const staff = await checkLogin(db, username, password)
     const time = now()
     if (!staff) {
