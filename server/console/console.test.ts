@@ -195,6 +195,29 @@ describe('staff accounts', () => {
     })
   })
 
+  it('keeps an owner when two owners stop each other at once', async () => {
+    const shop = await testShop()
+    const first = await consoleLogin(shop, OWNER.username, OWNER.password)
+    await consoleCall(shop, 'POST', '/staff/create', {
+      cookie: first,
+      body: { username: 'partner', password: 'partner-pass', role: 'owner' },
+    })
+    const second = await consoleLogin(shop, 'partner', 'partner-pass')
+    const partner = await prepared(shop.db, "SELECT id FROM staff WHERE username = 'partner'").pluck().get()
+    const answers = await Promise.all([
+      consoleCall(shop, 'POST', '/staff/update', { cookie: first, body: { id: partner, disabled: 1 } }),
+      consoleCall(shop, 'POST', '/staff/update', { cookie: second, body: { id: 1, disabled: 1 } }),
+    ])
+    // The other is refused, or finds its session ended when the first one landed before it.
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    const lost = answers.filter((a) => a.status !== 200).map((a) => [a.status, a.msg])
+    expect(lost).toEqual([lost[0]?.[0] === 401 ? [401, '请先登录'] : [400, '店铺至少保留一个可用的店主账号']])
+    expect(
+      await prepared(shop.db, "SELECT COUNT(*) FROM staff WHERE role = 'owner' AND disabled = 0").pluck().get(),
+    ).toBe(1)
+    expect(await auditRows(shop, 'staff.update')).toHaveLength(1)
+  })
+
   it('shows the owner the log, filtered', async () => {
     const shop = await testShop()
     const owner = await consoleLogin(shop, OWNER.username, OWNER.password)

@@ -67,6 +67,40 @@ describe('console members', () => {
     ])
   })
 
+  it('adjusts once for one request sent 20 times at once, and never overdraws under parallel requests', async () => {
+    const { shop, owner } = await consoleDesk()
+    const start = await balanceOf(shop, BUYER.id)
+    const adjust = (amount: number, key: string) =>
+      consoleCall(shop, 'POST', '/members/balance', {
+        cookie: owner,
+        body: { id: BUYER.id, amount, reason: '活动补贴', key },
+      })
+    const repeated = await Promise.all(Array.from({ length: 20 }, () => adjust(1500, 'adjust-same')))
+    expect(repeated.map((a) => [a.status, a.data])).toEqual(Array(20).fill([200, { balance: start + 1500 }]))
+    const added = await Promise.all(Array.from({ length: 10 }, (_, i) => adjust(100, `adjust-add-${i}`)))
+    expect(added.map((a) => a.status)).toEqual(Array(10).fill(200))
+    const full = start + 2500
+    expect(await balanceOf(shop, BUYER.id)).toBe(full)
+    // Ten takings of a third each: three fit, the rest find too little left.
+    const third = Math.floor(full / 3)
+    const taken = await Promise.all(Array.from({ length: 10 }, (_, i) => adjust(-third, `adjust-take-${i}`)))
+    expect(taken.filter((a) => a.status === 200)).toHaveLength(3)
+    expect(taken.filter((a) => a.msg === '余额不足，不能扣减')).toHaveLength(7)
+    expect(await balanceOf(shop, BUYER.id)).toBe(full - 3 * third)
+    expect(formatAudit(await auditLedger(shop.db))).toMatch(/no drift$/)
+    // Each audit row tells the balance that one adjustment really left.
+    const after = (await auditRows(shop, 'member.balance'))
+      .map((r) => JSON.parse(r.after).balance)
+      .sort((a, b) => a - b)
+    expect(after).toEqual(
+      [
+        start + 1500,
+        ...Array.from({ length: 10 }, (_, i) => start + 1600 + 100 * i),
+        ...[1, 2, 3].map((n) => full - n * third),
+      ].sort((a, b) => a - b),
+    )
+  })
+
   it('finds an adjustment without its record as drift', async () => {
     const { shop } = await consoleDesk()
     await prepared(shop.db, 'UPDATE users SET balance = balance + 500 WHERE id = ?').run(BUYER.id)
@@ -134,5 +168,36 @@ describe('console members', () => {
     expect((await decide(false)).msg).toBe('该申请已处理')
     expect(await prepared(shop.db, 'SELECT user_level_id FROM users WHERE id = ?').pluck().get(BUYER.id)).toBe(2)
     expect(await auditRows(shop, 'member.apply.approve')).toHaveLength(1)
+  })
+
+  it('approves an application once under 20 approvals at once', async () => {
+    const { shop, owner } = await consoleDesk()
+    const token = await shop.login(BUYER.username, BUYER.password)
+    const apply = { level_id: 3, name: '王五', mobile: '13800000002', address: '杭州' }
+    expect((await shop.call('userApply', apply, token)).code).toBe(200)
+    const [row] = (await consoleCall(shop, 'GET', '/members/applies', { cookie: owner, query: { state: 0 } })).data
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        consoleCall(shop, 'POST', '/members/applies/decide', { cookie: owner, body: { id: row.id, approve: true } }),
+      ),
+    )
+    expect(answers.map((a) => [a.status, a.msg])).toEqual(Array(20).fill([200, '已处理']))
+    expect(await prepared(shop.db, 'SELECT user_level_id FROM users WHERE id = ?').pluck().get(BUYER.id)).toBe(3)
+    expect(await auditRows(shop, 'member.apply.approve')).toHaveLength(1)
+  })
+
+  it.each(['BUYER', 'Buyer', 'uye'])('finds a member by %s, in any case of its name', async (keyword) => {
+    const { shop, owner } = await consoleDesk()
+    const { data } = await consoleCall(shop, 'GET', '/members', { cookie: owner, query: { keyword } })
+    expect(data.rows.map((r: { username: string }) => r.username)).toContain(BUYER.username)
+  })
+
+  it('tells a stopped member as 1 and a running one as 0', async () => {
+    const { shop, owner } = await consoleDesk()
+    await consoleCall(shop, 'POST', '/members/block', { cookie: owner, body: { id: BUYER.id, blocked: 1 } })
+    const { data } = await consoleCall(shop, 'GET', '/members', { cookie: owner, query: { size: 100 } })
+    const blocked = new Map(data.rows.map((r: { id: number; blocked: unknown }) => [r.id, r.blocked]))
+    expect(blocked.get(BUYER.id)).toBe(1)
+    expect(blocked.get(INVITER.id)).toBe(0)
   })
 })

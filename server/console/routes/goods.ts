@@ -52,8 +52,10 @@ async function listGoods(db: Db, filter: GoodsFilter, page: number, size: number
   const args: (string | number)[] = []
   if (filter.keyword?.trim()) {
     const like = `%${filter.keyword.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    where.push("(g.goods_name LIKE ? ESCAPE '\\' OR g.goods_title LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)")
-    args.push(like, like, filter.keyword.trim())
+    where.push(
+      "(LOWER(g.goods_name) LIKE ? ESCAPE '\\' OR LOWER(g.goods_title) LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)",
+    )
+    args.push(like.toLowerCase(), like.toLowerCase(), filter.keyword.trim())
   }
   if (filter.category_id !== undefined) {
     // A first-level category stands for its second-level ones.
@@ -69,7 +71,7 @@ async function listGoods(db: Db, filter: GoodsFilter, page: number, size: number
   const { total, rows } = await pageOf(db, {
     count: `SELECT COUNT(*) ${from} ${clause}`,
     rows: `SELECT g.id, g.goods_name, g.goods_img, g.category_id, c.name AS category, g.show_price, g.vip_price,
-              g.pay_people, g.is_recommend, (s.goods_id IS NULL) AS on_shelf, ${stockSum} AS stock, ${lowest} AS lowest
+              g.pay_people, g.is_recommend, CASE WHEN s.goods_id IS NULL THEN 1 ELSE 0 END AS on_shelf, ${stockSum} AS stock, ${lowest} AS lowest
          ${from} ${clause} ORDER BY g.sort DESC, g.id DESC`,
     args,
     page,
@@ -83,7 +85,7 @@ export async function goodsForEditing(db: Db, id: number) {
   const row = (await prepared(
     db,
     `SELECT g.id, g.category_id, g.goods_name, g.goods_title, g.goods_img, g.show_price, g.vip_price, g.market_price,
-              g.stock, g.is_recommend, (s.goods_id IS NULL) AS on_shelf
+              g.stock, g.is_recommend, CASE WHEN s.goods_id IS NULL THEN 1 ELSE 0 END AS on_shelf
          FROM goods g LEFT JOIN goods_off_shelf s ON s.goods_id = g.id WHERE g.id = ?`,
   ).get(id)) as
     | {

@@ -15,7 +15,7 @@ const MOST = 100_000_000
 
 const MEMBER = `SELECT u.id, u.username, u.nickname, u.mobile, u.user_level_id, u.balance, f.username AS inviter,
                        (SELECT COUNT(*) FROM users t WHERE t.fid = u.id) AS team,
-                       (b.user_id IS NOT NULL) AS blocked, u.created_at
+                       CASE WHEN b.user_id IS NULL THEN 0 ELSE 1 END AS blocked, u.created_at
                   FROM users u LEFT JOIN users f ON f.id = u.fid LEFT JOIN member_blocks b ON b.user_id = u.id`
 
 const memberOf = async (db: Db, id: number) => {
@@ -47,9 +47,9 @@ export const memberRoutes = [
       if (keyword) {
         const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
         where.push(
-          "(u.username LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\' OR CAST(u.id AS TEXT) = ?)",
+          "(LOWER(u.username) LIKE ? ESCAPE '\\' OR LOWER(u.nickname) LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\' OR CAST(u.id AS TEXT) = ?)",
         )
-        args.push(like, like, like, keyword)
+        args.push(like.toLowerCase(), like.toLowerCase(), like, keyword)
       }
       if (input.level !== undefined) {
         where.push('u.user_level_id = ?')
@@ -131,31 +131,34 @@ export const memberRoutes = [
     },
     async handle({ db, input, staff, now, audit }) {
       const member = await memberOf(db, input.id)
-      const done = (await prepared(db, 'SELECT user_id, amount FROM balance_adjustments WHERE request_key = ?').get(
-        input.key,
-      )) as { user_id: number; amount: number } | undefined
-      // The same request again (a retry, a double click): already applied once.
-      if (done) {
-        if (done.user_id !== input.id || done.amount !== input.amount) throw new Failure('请求编号已用过')
-        return { balance: member.balance }
-      }
-      const changed = (
+      // The request's key is claimed first: the same request sent again (a retry, a double click,
+      // one still running) waits for the first and finds it applied once.
+      const claimed = (
         await prepared(
           db,
-          'UPDATE users SET balance = balance + ? WHERE id = ? AND balance = ? AND balance + ? >= 0',
-        ).run(input.amount, input.id, member.balance, input.amount)
+          `INSERT INTO balance_adjustments (user_id, amount, reason, request_key, staff_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (request_key) DO NOTHING`,
+        ).run(input.id, input.amount, input.reason.trim(), input.key, staff.id, now)
       ).changes
-      if (changed !== 1) throw new Failure('余额不足，不能扣减')
-      await addBalanceLog(db, input.id, ADJUSTMENT_TYPE, input.amount > 0 ? 1 : 2, Math.abs(input.amount), now)
-      await prepared(
+      if (claimed !== 1) {
+        const done = (await prepared(db, 'SELECT user_id, amount FROM balance_adjustments WHERE request_key = ?').get(
+          input.key,
+        )) as { user_id: number; amount: number }
+        if (done.user_id !== input.id || done.amount !== input.amount) throw new Failure('请求编号已用过')
+        return { balance: (await memberOf(db, input.id)).balance }
+      }
+      const moved = (await prepared(
         db,
-        'INSERT INTO balance_adjustments (user_id, amount, reason, request_key, staff_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(input.id, input.amount, input.reason.trim(), input.key, staff.id, now)
-      const balance = member.balance + input.amount
+        'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
+      ).get(input.amount, input.id, input.amount)) as { balance: number } | undefined
+      // Refused, the claim of the key is undone with the rest.
+      if (!moved) throw new Failure('余额不足，不能扣减')
+      await addBalanceLog(db, input.id, ADJUSTMENT_TYPE, input.amount > 0 ? 1 : 2, Math.abs(input.amount), now)
+      const balance = moved.balance
       await audit({
         action: 'member.balance',
         target: member.username,
-        before: { balance: member.balance },
+        before: { balance: balance - input.amount },
         after: { balance, amount: input.amount, reason: input.reason.trim() },
       })
       return { balance }
@@ -224,7 +227,12 @@ export const memberRoutes = [
       const changed = (
         await prepared(db, 'UPDATE member_applies SET state = ? WHERE id = ? AND state = 0').run(state, input.id)
       ).changes
-      if (changed !== 1) throw new Failure('该申请已处理')
+      if (changed !== 1) {
+        // Decided meanwhile: the same decision is this one's answer too.
+        const decided = await prepared(db, 'SELECT state FROM member_applies WHERE id = ?').pluck().get(input.id)
+        if (decided === state) return null
+        throw new Failure('该申请已处理')
+      }
       const member = await memberOf(db, apply.user_id)
       // Approval raises the level applied for; it never lowers one staff set higher meanwhile.
       if (input.approve)

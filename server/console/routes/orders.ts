@@ -33,8 +33,14 @@ function whereOf(filter: OrderFilter): { clause: string; args: (string | number)
   if (filter.state !== undefined) where.add('o.state = ?', filter.state)
   if (filter.no) where.add('o.order_no LIKE ?', `%${filter.no.trim()}%`)
   if (filter.buyer) {
-    const like = `%${filter.buyer.trim()}%`
-    where.add('(u.username LIKE ? OR u.mobile LIKE ? OR o.username LIKE ? OR o.mobile LIKE ?)', like, like, like, like)
+    const like = `%${filter.buyer.trim().toLowerCase()}%`
+    where.add(
+      '(LOWER(u.username) LIKE ? OR u.mobile LIKE ? OR LOWER(o.username) LIKE ? OR o.mobile LIKE ?)',
+      like,
+      like,
+      like,
+      like,
+    )
   }
   if (filter.from !== undefined) where.add('o.created_at >= ?', filter.from)
   if (filter.to !== undefined) where.add('o.created_at < ?', filter.to)

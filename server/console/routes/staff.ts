@@ -3,7 +3,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { ROLES, type Role } from '../roles.ts'
 import { closeSessionsOf } from '../staff.ts'
-import { prepared } from '../../data.ts'
+import { prepared, preparedForUpdate } from '../../data.ts'
 
 interface StaffRow {
   id: number
@@ -41,14 +41,15 @@ export const staffRoutes = [
       properties: { username: USERNAME, password: PASSWORD, role: { enum: [...ROLES] } },
     },
     async handle({ db, input, now, audit }) {
-      const taken = await prepared(db, 'SELECT 1 FROM staff WHERE username = ?').get(input.username)
-      if (taken) throw new Failure('账号已存在')
-      const { lastInsertRowid } = await prepared(
+      // The name's unique key decides between two creations of one name at once.
+      const made = (await prepared(
         db,
-        'INSERT INTO staff (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
-      ).run(input.username, hashPassword(input.password), input.role, now)
+        `INSERT INTO staff (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (username) DO NOTHING RETURNING id`,
+      ).get(input.username, hashPassword(input.password), input.role, now)) as { id: number } | undefined
+      if (!made) throw new Failure('账号已存在')
       await audit({ action: 'staff.create', target: input.username, after: { role: input.role } })
-      return { id: Number(lastInsertRowid) }
+      return { id: Number(made.id) }
     },
   }),
 
@@ -68,6 +69,12 @@ export const staffRoutes = [
       },
     },
     async handle({ db, input, staff, audit }) {
+      // This account and every working owner, taken in one order: two owners stopping each other
+      // at once take turns, and the second counts the owners the first left.
+      await preparedForUpdate(
+        db,
+        "SELECT id FROM staff WHERE id = ? OR (role = 'owner' AND disabled = 0) ORDER BY id",
+      ).all(input.id)
       const before = (await prepared(db, 'SELECT id, username, role, disabled, created_at FROM staff WHERE id = ?').get(
         input.id,
       )) as StaffRow | undefined

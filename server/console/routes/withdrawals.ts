@@ -18,8 +18,8 @@ async function listCash(db: Db, filter: CashFilter, page: number, size: number) 
   const where = new Conditions()
   if (filter.state) where.add(`${STATE_SQL} = ?`, filter.state)
   if (filter.source) where.add('c.source = ?', filter.source)
-  const like = filter.member?.trim() ? `%${filter.member.trim()}%` : ''
-  if (like) where.add('(u.username LIKE ? OR u.nickname LIKE ? OR u.mobile LIKE ?)', like, like, like)
+  const like = filter.member?.trim() ? `%${filter.member.trim().toLowerCase()}%` : ''
+  if (like) where.add('(LOWER(u.username) LIKE ? OR LOWER(u.nickname) LIKE ? OR u.mobile LIKE ?)', like, like, like)
   const from = `FROM cash_requests c JOIN users u ON u.id = c.user_id
     LEFT JOIN cash_reviews v ON v.cash_request_id = c.id LEFT JOIN staff s ON s.id = v.staff_id
     ${where.clause}`
