@@ -15,6 +15,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: join(repoRoot, 'server/data/shop.db'),
+      databaseUrl: null,
       uploadDir: join(repoRoot, 'server/data/uploads'),
       uploadsAtOnce: 9,
       uploadBytesPerHour: 200 * 1024 * 1024,
@@ -44,6 +45,7 @@ describe('settings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       DB_PATH: '/tmp/shop.db',
+      DATABASE_URL: 'postgres://shop:secret@db.example:5432/shop',
       UPLOAD_DIR: '/srv/uploads',
       UPLOADS_AT_ONCE: '3',
       UPLOAD_MB_PER_HOUR: '50',
@@ -68,6 +70,7 @@ describe('settings', () => {
       port: 0,
       host: '0.0.0.0',
       dbPath: '/tmp/shop.db',
+      databaseUrl: 'postgres://shop:secret@db.example:5432/shop',
       uploadDir: '/srv/uploads',
       uploadsAtOnce: 3,
       uploadBytesPerHour: 50 * 1024 * 1024,
@@ -132,6 +135,7 @@ describe('settings', () => {
     ['UPLOAD_MB_PER_HOUR', 'lots'],
     ['ALLOWED_ORIGINS', 'shop.example'],
     ['ALLOWED_ORIGINS', 'https://shop.example/app'],
+    ['DATABASE_URL', 'mysql://shop@db.example/shop'],
   ])('stops on a bad %s (%j)', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name)
   })

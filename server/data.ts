@@ -28,13 +28,13 @@ export function engineOf(data: Data): Engine {
   return data.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-const watchers = new Set<(sql: string) => void>()
+const watchers = new Set<(sql: string, values: readonly unknown[]) => void>()
 const tellWatchers = (event: LogEvent) => {
-  for (const watcher of watchers) watcher(event.query.sql)
+  for (const watcher of watchers) watcher(event.query.sql, event.query.parameters)
 }
 
-/** Tells `watcher` the text of every query run from now on (tests of query plans); answers a stop. */
-export function watchQueries(watcher: (sql: string) => void): () => void {
+/** Tells `watcher` the text and values of every query run from now on (tests of query plans); answers a stop. */
+export function watchQueries(watcher: (sql: string, values: readonly unknown[]) => void): () => void {
   watchers.add(watcher)
   return () => void watchers.delete(watcher)
 }
@@ -68,7 +68,7 @@ export interface PostgresOptions {
 /** The typed layer over a PostgreSQL database, through a pool of connections. */
 export function postgresData({ url, max = 10 }: PostgresOptions): Data {
   const pool = new pg.Pool({ connectionString: url, max })
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: tellWatchers })
 }
 
 /** The transaction a chain of calls runs in, so a statement made outside it still joins it. */

@@ -196,6 +196,31 @@ describe('addCar', () => {
     expect(await entries()).toEqual(before)
   })
 
+  it('counts every one of adds sent at once, and never past the stock', async () => {
+    const held = async (goodsId: number, attrId: number) =>
+      (await prepared(
+        shop.db,
+        'SELECT goods_nums FROM carts WHERE user_id = (SELECT id FROM users WHERE username = ?) AND goods_id = ? AND goods_attr_id = ?',
+      )
+        .pluck()
+        .get(DEMO.username, goodsId, attrId)) ?? 0
+    const addAll = (n: number, fields: Record<string, unknown>) =>
+      Promise.all(Array.from({ length: n }, () => shop.call('addCar', fields, demo)))
+
+    const plain = await held(3, 0)
+    const together = await addAll(20, { id: 3, num: 1 })
+    expect(together.map((a) => [a.status, a.code])).toEqual(Array.from({ length: 20 }, () => [200, 200]))
+    expect(await held(3, 0)).toBe(Number(plain) + 20)
+
+    const few = (await combos(1)).find((c) => c.attr_nums > 0 && c.attr_nums <= 15)!
+    await prepared(shop.db, 'DELETE FROM carts WHERE goods_attr_id = ?').run(few.id)
+    const answers = await addAll(few.attr_nums + 5, { id: 1, num: 1, attr_id: few.id })
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(few.attr_nums)
+    expect(answers.filter((a) => a.msg === '商品库存不足')).toHaveLength(5)
+    expect(await held(1, few.id)).toBe(few.attr_nums)
+  })
+
   it('needs a login', async () => {
     expect((await shop.call('addCar', { id: 3, num: 1 })).code).toBe(401)
   })

@@ -1,8 +1,7 @@
-import { watchQueries } from './data.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FILLED_CATEGORY, fillCategory } from './areas/catalog.ts'
+import { engineOf, inTransaction, prepared, watchQueries } from './data.ts'
 import { testShop, type TestShop } from './testing.ts'
-import { prepared } from './data.ts'
 
 type Card = { id: number; show_price: string; pay_people: number }
 const SORTS = [
@@ -21,6 +20,8 @@ describe('a long category list', () => {
     shop = await testShop()
     let seed = 1
     await fillCategory(shop.db, FILLED_CATEGORY, COUNT, () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646)
+    // PostgreSQL plans by the table's statistics, which still count the category before it was filled.
+    if (engineOf(shop.db) === 'postgres') await prepared(shop.db, 'ANALYZE goods').run()
   })
 
   const page = async (order: string, by: string, n: number) => {
@@ -74,27 +75,60 @@ describe('a long category list', () => {
     expect(answer).not.toHaveProperty('last_page')
   })
 
-  /** The list query a request runs, and how SQLite plans it. */
+  interface PlanNode {
+    'Node Type': string
+    'Index Name'?: string
+    'Index Cond'?: string
+    Plans?: PlanNode[]
+  }
+  /** PostgreSQL's plan tree as lines like SQLite's: each node's type, index and index condition. */
+  const planLines = (node: PlanNode): string[] => [
+    [node['Node Type'], node['Index Name'], node['Index Cond']].filter(Boolean).join(' '),
+    ...(node.Plans ?? []).flatMap(planLines),
+  ]
+
+  /** The list query a request runs, and how the engine plans it for the values it ran with. */
   async function planned(order: string, by: string, n: number) {
-    const seen: string[] = []
-    const stop = watchQueries((sql) => seen.push(sql))
+    const seen: { sql: string; values: readonly unknown[] }[] = []
+    const stop = watchQueries((sql, values) => seen.push({ sql, values }))
     try {
       await page(order, by, n)
     } finally {
       stop()
     }
-    const listed = seen.filter((sql) => /FROM goods WHERE category_id/.test(sql))
+    // PostgreSQL's text numbers its places ($1, $2, ...); the layer writes them as ?.
+    const listed = seen
+      .map(({ sql, values }) => ({ sql: sql.replace(/\$\d+/g, '?'), values }))
+      .filter(({ sql }) => /FROM goods WHERE category_id/.test(sql))
     expect(listed).toHaveLength(1)
-    const holes = listed[0]!.split('?').length - 1
-    const plan = (
-      await prepared(shop.db, `EXPLAIN QUERY PLAN ${listed[0]}`).all(
-        FILLED_CATEGORY,
-        ...Array.from({ length: holes - 1 }, () => 10),
-      )
-    )
+    const { sql, values } = listed[0]!
+    if (engineOf(shop.db) === 'postgres') {
+      // A thousand goods are few enough that PostgreSQL rightly reads them and sorts; with sorting
+      // priced out it still sorts unless an index hands the rows over in order.
+      const [row] = (await inTransaction(shop.db, async () => {
+        await prepared(shop.db, 'SET LOCAL enable_sort = off').run()
+        return await prepared(shop.db, `EXPLAIN (FORMAT JSON) ${sql}`).all(...values)
+      })) as { 'QUERY PLAN': { Plan: PlanNode }[] }[]
+      return { sql, plan: planLines(row!['QUERY PLAN'][0]!.Plan).join('\n') }
+    }
+    const plan = (await prepared(shop.db, `EXPLAIN QUERY PLAN ${sql}`).all(...values))
       .map((row) => (row as { detail: string }).detail)
       .join('\n')
-    return { sql: listed[0]!, plan }
+    return { sql, plan }
+  }
+
+  /** How each engine's plan says: along one of the category's sort indexes, a range of it, a sort of its own. */
+  const PLAN_SAYS = {
+    sqlite: {
+      index: /INDEX goods_category_/,
+      range: /INDEX goods_category_\w+ \(category_id=\? AND /,
+      sort: /TEMP B-TREE/,
+    },
+    postgres: {
+      index: /^Index (?:Only )?Scan goods_category_\w+ /m,
+      range: /^Index (?:Only )?Scan goods_category_\w+ \(\(category_id = [^)]*\) AND /m,
+      sort: /^(?:Incremental )?Sort\b/m,
+    },
   }
 
   it.each(SORTS)('finds a page of %j %j along an index, with no sort and no count', async (order, by) => {
@@ -105,10 +139,11 @@ describe('a long category list', () => {
     // Page 91 starts where page 90 ended, a range of the index.
     const next = await planned(order, by, 91)
     expect(next.sql).not.toMatch(/OFFSET/)
-    expect(next.plan).toMatch(/INDEX goods_category_\w+ \(category_id=\? AND /)
+    const says = PLAN_SAYS[engineOf(shop.db)]
+    expect(next.plan).toMatch(says.range)
     for (const { plan } of [cold, next]) {
-      expect(plan).toMatch(/INDEX goods_category_/)
-      expect(plan).not.toMatch(/TEMP B-TREE/)
+      expect(plan).toMatch(says.index)
+      expect(plan).not.toMatch(says.sort)
     }
   })
 })

@@ -99,13 +99,15 @@ describe('uploads', () => {
         return { answer, finish }
       }
       const slow = [send(png(64 * 1024), true), send(png(64 * 1024), true)]
-      await expect
-        .poll(async () => (await send(png(1024)).answer).msg, { interval: 20 })
-        .toBe('上传过于频繁，请稍后再试')
+      // Both hold their places once each streams into a partial file of its own.
+      await expect.poll(() => readdirSync(dir).filter((name) => name.endsWith('.part')).length).toBe(2)
+      expect((await send(png(1024)).answer).msg).toBe('上传过于频繁，请稍后再试')
       for (const upload of slow) upload.finish()
       for (const upload of slow) expect(await upload.answer).toMatchObject({ code: 200 })
       expect(await send(png(1024)).answer).toMatchObject({ code: 200 })
     } finally {
+      // A failed check leaves the held uploads open; they would keep the server from closing.
+      shop.app.server.closeAllConnections()
       await shop.app.close()
     }
   })

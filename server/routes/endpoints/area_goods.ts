@@ -5,7 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
-import { prepared, transactional } from '../../data.ts'
+import { prepared } from '../../data.ts'
 
 /** Most pieces of one goods a cart entry holds. */
 export const MAX_CART_NUM = 999
@@ -118,9 +118,9 @@ async function reviewCounts(db: Db, goodsId: number) {
   const row = (await prepared(
     db,
     `SELECT COUNT(*) AS all_nums,
-              COALESCE(SUM(star >= 4), 0) AS good,
-              COALESCE(SUM(star = 3), 0) AS middle,
-              COALESCE(SUM(star <= 2), 0) AS difference
+              COALESCE(SUM(CASE WHEN star >= 4 THEN 1 ELSE 0 END), 0) AS good,
+              COALESCE(SUM(CASE WHEN star = 3 THEN 1 ELSE 0 END), 0) AS middle,
+              COALESCE(SUM(CASE WHEN star <= 2 THEN 1 ELSE 0 END), 0) AS difference
        FROM evaluations WHERE goods_id = ?`,
   ).get(goodsId)) as { all_nums: number; good: number; middle: number; difference: number }
   return row
@@ -262,22 +262,19 @@ export const addCar: Endpoint = {
       throw new Failure('该商品没有规格可选')
     }
 
-    return await transactional(db, async () => {
-      const entry = (await prepared(
-        db,
-        'SELECT id, goods_nums FROM carts WHERE user_id = ? AND goods_id = ? AND goods_attr_id = ?',
-      ).get(user.id, goodsId, attrId)) as { id: number; goods_nums: number } | undefined
-      const total = (entry?.goods_nums ?? 0) + num
-      if (stock <= 0) throw new Failure('商品库存不足')
-      if (total > stock || total > MAX_CART_NUM) throw new Failure('商品库存不足')
-      if (entry) await prepared(db, 'UPDATE carts SET goods_nums = ? WHERE id = ?').run(total, entry.id)
-      else
-        await prepared(
-          db,
-          'INSERT INTO carts (user_id, goods_id, goods_attr_id, goods_nums, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, goodsId, attrId, num, now)
-      return ok(null, '加入购物车成功')
-    })()
+    const most = Math.min(stock, MAX_CART_NUM)
+    if (stock <= 0 || num > most) throw new Failure('商品库存不足')
+    // One statement adds to the entry or makes it, and adds only while the sum stays within the
+    // stock: adds of the same goods sent together each count, and none goes past it.
+    const kept = await prepared(
+      db,
+      `INSERT INTO carts (user_id, goods_id, goods_attr_id, goods_nums, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, goods_id, goods_attr_id) DO UPDATE SET goods_nums = carts.goods_nums + excluded.goods_nums
+         WHERE carts.goods_nums + excluded.goods_nums <= ?
+         RETURNING id`,
+    ).get(user.id, goodsId, attrId, num, now, most)
+    if (kept === undefined) throw new Failure('商品库存不足')
+    return ok(null, '加入购物车成功')
   },
 }
 
