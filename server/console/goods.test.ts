@@ -104,6 +104,47 @@ describe('console goods', () => {
     expect(await auditRows(shop, 'goods.on_shelf')).toHaveLength(1)
   })
 
+  it('saves one goods sent by several pages at once, each after the other, the stock raised once', async () => {
+    const { shop, staff } = await consoleDesk()
+    const id = await created(shop, staff)
+    const raised = DRAFT.combos.map((c) => ({ ...c, stock: c.stock + 10, stock_was: c.stock }))
+    const answers = await Promise.all(
+      ['甲', '乙', '丙', '丁', '戊'].map((name) =>
+        consoleCall(shop, 'POST', '/goods/save', {
+          cookie: staff,
+          body: { ...DRAFT, id, goods_name: name, combos: raised },
+        }),
+      ),
+    )
+    // The first moves the stock from the page's figures; the rest find them stale and change nothing.
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已保存', ...Array(4).fill('库存已被订单改变，请刷新后再改')])
+    const stock = await prepared(shop.db, 'SELECT sku, attr_nums FROM goods_attr WHERE goods_id = ? ORDER BY sku')
+      .raw()
+      .all(id)
+    expect(stock).toEqual(DRAFT.combos.map((c) => [c.sku, c.stock + 10]))
+    expect(await drift(shop)).toMatch(NO_DRIFT)
+    expect(await auditRows(shop, 'goods.update')).toHaveLength(1)
+
+    // Without stock to move, every save lands, one after the other.
+    const renamed = await Promise.all(
+      ['甲', '乙', '丙', '丁', '戊'].map((name) =>
+        consoleCall(shop, 'POST', '/goods/save', {
+          cookie: staff,
+          body: { ...DRAFT, id, goods_name: name, combos: DRAFT.combos.map((c) => ({ ...c, stock: c.stock + 10 })) },
+        }),
+      ),
+    )
+    expect(renamed.map((a) => a.msg)).toEqual(Array(5).fill('已保存'))
+    expect(await prepared(shop.db, 'SELECT COUNT(*) FROM goods_specs WHERE goods_id = ?').pluck().get(id)).toBe(2)
+    // Each audit row starts from the name the one before it left.
+    const names = (await auditRows(shop, 'goods.update')).map((r) => [
+      JSON.parse(r.before).goods_name,
+      JSON.parse(r.after).goods_name,
+    ])
+    for (const [i, [before]] of names.entries()) if (i > 0) expect(before).toBe(names[i - 1]![1])
+    expect(await drift(shop)).toMatch(NO_DRIFT)
+  })
+
   it('changes stock as a guarded movement that keeps the books: a stale figure is refused, nothing half done', async () => {
     const { shop, staff } = await consoleDesk()
     const id = await created(shop, staff)

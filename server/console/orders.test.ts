@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { type TestShop } from '../testing.ts'
+// After the shop: the ledger check is loaded by the areas it reads.
+import { auditLedger, formatAudit } from '../audit.ts'
 import { auditRows, consoleCall, consoleDesk } from './testing.ts'
 import { prepared } from '../data.ts'
 
@@ -67,9 +69,10 @@ describe('console orders', () => {
     expect([bad.status, bad.msg]).toEqual([400, '快递单号格式有误'])
     const body = { id, express_name: '顺丰快递', express_no: 'SF1234567' }
     const answers = await Promise.all(
-      [1, 2, 3].map(() => consoleCall(shop, 'POST', '/orders/ship', { cookie: staff, body })),
+      Array.from({ length: 20 }, () => consoleCall(shop, 'POST', '/orders/ship', { cookie: staff, body })),
     )
-    expect(answers.map((a) => a.data.changed).sort()).toEqual([false, false, true])
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    expect(answers.filter((a) => a.data.changed)).toHaveLength(1)
     expect(await one(shop, 'SELECT state, express_no FROM orders WHERE id = ?', id)).toEqual({
       state: 3,
       express_no: 'SF1234567',
@@ -87,12 +90,12 @@ describe('console orders', () => {
     )
     const stock = await stockOf(shop, line.goods_id, line.goods_attr_id)
     const answers = await Promise.all(
-      [1, 2].map(() => consoleCall(shop, 'POST', '/orders/cancel', { cookie: staff, body: { id: line.order_id } })),
+      Array.from({ length: 20 }, () =>
+        consoleCall(shop, 'POST', '/orders/cancel', { cookie: staff, body: { id: line.order_id } }),
+      ),
     )
-    expect(answers.map((a) => [a.status, a.data.changed]).sort()).toEqual([
-      [200, false],
-      [200, true],
-    ])
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+    expect(answers.filter((a) => a.data.changed)).toHaveLength(1)
     expect(await stockOf(shop, line.goods_id, line.goods_attr_id)).toBe(stock + line.goods_nums)
     expect(await auditRows(shop, 'order.cancel')).toHaveLength(1)
     const paid = await prepared(shop.db, 'SELECT id FROM orders WHERE state = 2 LIMIT 1').pluck().get()
@@ -144,6 +147,22 @@ describe('console after-sale', () => {
       body: { id: refund.id, remark: '不符合' },
     })
     expect(late.status).toBe(400)
+  })
+
+  it('approves and finishes a refund once under 20 calls at once each, the money paid once', async () => {
+    const { shop, staff } = await consoleDesk()
+    const refund = await refundOf(shop, 1)
+    for (const action of ['approve', 'finish']) {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          consoleCall(shop, 'POST', `/aftersale/${action}`, { cookie: staff, body: { id: refund.id } }),
+        ),
+      )
+      expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
+      expect(await auditRows(shop, `aftersale.${action}`)).toHaveLength(1)
+    }
+    expect((await refundOf(shop, 1)).state).toBe(40)
+    expect(formatAudit(await auditLedger(shop.db))).toMatch(/no drift$/)
   })
 
   it.each([

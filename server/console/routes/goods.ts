@@ -3,7 +3,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { cleanHtml } from '../rich_text.ts'
 import { pageOf } from '../paging.ts'
-import { prepared } from '../../data.ts'
+import { prepared, preparedForUpdate } from '../../data.ts'
 
 /** A goods or combination at or below this many pieces shows under "stock low". */
 export const LOW_STOCK = 10
@@ -435,6 +435,8 @@ export const goodsRoutes = [
     msg: '已保存',
     input: GOODS_INPUT,
     async handle({ db, input, now, audit }) {
+      // Saves of one goods take turns from here, so each one's record starts where the last left it.
+      if (input.id !== undefined) await preparedForUpdate(db, 'SELECT id FROM goods WHERE id = ?').get(input.id)
       const before = input.id === undefined ? undefined : await audited(db, input.id)
       const id = await saveGoods(db, input, now)
       const after = await audited(db, id)
@@ -507,6 +509,7 @@ export const goodsRoutes = [
     msg: '已删除',
     input: { required: ['id'], properties: { id: ID } },
     async handle({ db, input, now, audit }) {
+      await preparedForUpdate(db, 'SELECT id FROM goods WHERE id = ?').get(input.id)
       const before = await audited(db, input.id)
       if (await prepared(db, 'SELECT 1 FROM order_goods WHERE goods_id = ? LIMIT 1').get(input.id))
         throw new Failure('已有订单的商品不能删除，请改为下架')

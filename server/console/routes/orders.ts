@@ -6,7 +6,7 @@ import { Failure } from '../../envelope.ts'
 import { route } from '../http.ts'
 import { ORDER_STATE_TEXT, PAY_TEXT, type OrderRow } from '../rows.ts'
 import { Conditions, pageOf } from '../paging.ts'
-import { prepared } from '../../data.ts'
+import { prepared, preparedForUpdate } from '../../data.ts'
 
 export const ORDER_STATES = [1, 2, 3, 4, 5, 10, 20] as const
 
@@ -94,11 +94,14 @@ export function ordersCsv(rows: readonly OrderRow[]): string {
   return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`
 }
 
-const orderState = async (db: Db, id: number) =>
-  (await prepared(
-    db,
-    'SELECT order_no, state, express_name, express_no FROM orders WHERE id = ? AND deleted_at IS NULL',
-  ).get(id)) as { order_no: string; state: number; express_name: string; express_no: string } | undefined
+const ORDER_STATE = 'SELECT order_no, state, express_name, express_no FROM orders WHERE id = ? AND deleted_at IS NULL'
+type OrderState = { order_no: string; state: number; express_name: string; express_no: string }
+
+const orderState = async (db: Db, id: number) => (await prepared(db, ORDER_STATE).get(id)) as OrderState | undefined
+
+/** The order as an action starts from it, held until the action ends so a call sent at once waits and sees the result. */
+const orderTaken = async (db: Db, id: number) =>
+  (await preparedForUpdate(db, ORDER_STATE).get(id)) as OrderState | undefined
 
 /** Orders: the filtered list, one order's details, shipping, cancelling an unpaid one, the CSV export. */
 export const orderRoutes = [
@@ -181,7 +184,7 @@ export const orderRoutes = [
       },
     },
     async handle({ db, input, now, audit }) {
-      const before = await orderState(db, input.id)
+      const before = await orderTaken(db, input.id)
       if (!before) throw new Failure('订单不存在')
       const done = await shipOrder(db, input.id, input.express_name, input.express_no.trim(), now)
       if (done.changed)
@@ -196,7 +199,7 @@ export const orderRoutes = [
     section: 'orders',
     input: { required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
     async handle({ db, input, now, audit }) {
-      const before = await orderState(db, input.id)
+      const before = await orderTaken(db, input.id)
       if (!before) throw new Failure('订单不存在')
       // One guarded step: only the call that moved the order from unpaid puts its stock back.
       const changed =

@@ -1,7 +1,7 @@
 import { Failure } from '../../envelope.ts'
 import { SETTING_KEYS, shopSettings, writeSetting, type ShopSettings } from '../../settings.ts'
 import { route } from '../http.ts'
-import { prepared } from '../../data.ts'
+import { holdName, inTransaction, prepared } from '../../data.ts'
 
 const option = (withName: boolean) => ({
   type: 'object',
@@ -61,6 +61,8 @@ export const settingsRoutes = [
       checkOptions(input.delivery, '配送方式')
       checkOptions(input.insurance, '运费险选项')
       if (input.insurance[0]!.cents !== 0) throw new Failure('第一项运费险须为不需要运费险（0 元）')
+      // Saves take turns (some settings have no row to lock yet): each starts from what the last one left.
+      await inTransaction(db, (trx) => holdName(trx, 'shop settings'))
       const before = await shopSettings(db, config)
       const changed: string[] = []
       for (const level of [1, 2] as const) {
