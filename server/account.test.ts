@@ -136,6 +136,53 @@ describe('account', () => {
       expect(await shop.call('register', newUser())).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
     })
 
+    describe('sent at once', () => {
+      const burst = (n: number, send: (i: number) => Promise<{ status: number; msg: unknown }>) =>
+        Promise.all(Array.from({ length: n }, (_, i) => send(i)))
+      /** How many answers said each message; every one must be an envelope of 200. */
+      const told = (answers: { status: number; msg: unknown }[]) => {
+        expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
+        const counts: Record<string, number> = {}
+        for (const { msg } of answers) counts[String(msg)] = (counts[String(msg)] ?? 0) + 1
+        return counts
+      }
+
+      it('sends one code for requests of one number sent together', async () => {
+        vi.mocked(console.log).mockClear()
+        const answers = await burst(20, () => shop.call('getCode', { mobile: MOBILE }))
+        expect(told(answers)).toEqual({ 验证码已发送: 1, '验证码发送过于频繁，请60秒后再试': 19 })
+        expect(vi.mocked(console.log).mock.calls.filter(([line]) => String(line).includes(MOBILE))).toHaveLength(1)
+      })
+
+      it('gives wrong codes sent together five tries between them, and a code one registration', async () => {
+        await shop.call('getCode', { mobile: MOBILE })
+        const wrong = await burst(20, () => shop.call('register', newUser({ code: '111111' })))
+        expect(told(wrong)).toEqual({
+          验证码错误: 4,
+          '验证码错误次数过多，请重新获取': 1,
+          '验证码已失效，请重新获取': 15,
+        })
+        expect(await shop.call('register', newUser())).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+
+        shop.clock.now += MINUTE
+        await shop.call('getCode', { mobile: MOBILE })
+        const right = await burst(20, (i) => shop.call('register', newUser({ username: `alice${i}` })))
+        expect(told(right)).toEqual({ 注册成功: 1, '验证码已失效，请重新获取': 19 })
+        expect(await prepared(shop.db, 'SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(MOBILE)).toBe(1)
+      })
+
+      it('lets one code learn of five taken names at most, and one name go to one registration', async () => {
+        await shop.call('getCode', { mobile: MOBILE })
+        const taken = await burst(20, () => shop.call('register', newUser({ username: DEMO.username })))
+        expect(told(taken)).toEqual({ 用户名已存在: 5, '验证码已失效，请重新获取': 15 })
+
+        const mobiles = Array.from({ length: 10 }, (_, i) => `1370000000${i}`)
+        for (const mobile of mobiles) await shop.call('getCode', { mobile })
+        const names = await burst(10, (i) => shop.call('register', newUser({ username: 'carol', mobile: mobiles[i] })))
+        expect(told(names)).toEqual({ 注册成功: 1, 用户名已存在: 9 })
+      })
+    })
+
     it('draws a random six-digit code without the setting', async () => {
       const random = await testShop()
       expect(await random.call('getCode', { mobile: MOBILE })).toMatchObject({ code: 200 })
@@ -253,6 +300,14 @@ describe('account', () => {
         waitFor('30秒'),
       )
       expect(await shop.call('delUser', { password: DEMO.password }, token)).toMatchObject(waitFor('30秒'))
+    })
+
+    it('makes wrong passwords sent together from one address wait after five', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => loginFrom(STRANGER, 'nope')))
+      expect(answers.filter((a) => a.msg === wrong.msg)).toHaveLength(5)
+      expect(answers.filter((a) => a.msg === waitFor('30秒').msg)).toHaveLength(15)
+      expect(await loginFrom(STRANGER, DEMO.password)).toMatchObject(waitFor('30秒'))
+      expect(await loginFrom(OWNER, DEMO.password)).toMatchObject({ code: 200 })
     })
 
     it('never counts successful logins', async () => {

@@ -7,7 +7,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { sendSmsCode } from '../../sms.ts'
-import { prepared, tablesOf, transactional } from '../../data.ts'
+import { inTransaction, prepared, tablesOf, transactional } from '../../data.ts'
 
 const MINUTE = 60_000
 const CODE_TTL_MS = 5 * MINUTE
@@ -25,39 +25,54 @@ const FAILURES_KEPT_MS = 24 * 60 * MINUTE
 
 const waitText = (ms: number) => (ms < MINUTE ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / MINUTE)}分钟`)
 
+/** How long a pair must wait after its `failures`-th failure in a row. */
+function waitAfter(failures: number): number {
+  const over = failures - FAILURES_BEFORE_WAIT
+  return over < 0 ? 0 : Math.min(FIRST_WAIT_MS * 2 ** Math.min(over, 30), LONGEST_WAIT_MS)
+}
+
 /**
  * Failed passwords per account name AND client address, kept in the database so a restart does
  * not clear them. After a few, every further try from that address must wait, twice as long each
  * time up to a cap; the owner logging in from elsewhere is never held up by a stranger's guesses.
  */
 export const loginLimit = {
-  async check(db: Db, username: string, client: string, now: number): Promise<void> {
-    const row = (await prepared(db, 'SELECT blocked_until FROM login_failures WHERE account = ? AND client = ?').get(
-      username.toLowerCase(),
-      client,
-    )) as { blocked_until: number } | undefined
-    if (row && row.blocked_until > now)
-      throw new Failure(`密码错误次数过多，请${waitText(row.blocked_until - now)}后再试`)
-  },
-  async failed(db: Db, username: string, client: string, now: number): Promise<void> {
-    await transactional(db, async () => {
-      const account = username.toLowerCase()
-      const row = (await prepared(
+  /**
+   * Counts a try as failed before its (slow) password check, or throws while the pair must wait.
+   * One statement counts it, so tries sent at once each see the ones before them and cannot all
+   * pass the wait; `passed` takes the count back for a right password.
+   */
+  async claim(db: Db, username: string, client: string, now: number): Promise<void> {
+    const account = username.toLowerCase()
+    await inTransaction(db, async () => {
+      const failures = (await prepared(
         db,
-        'SELECT failures, last_failed_at FROM login_failures WHERE account = ? AND client = ?',
-      ).get(account, client)) as { failures: number; last_failed_at: number } | undefined
-      const failures = row && now - row.last_failed_at < FAILURES_KEPT_MS ? row.failures + 1 : 1
-      const over = failures - FAILURES_BEFORE_WAIT
-      const wait = over < 0 ? 0 : Math.min(FIRST_WAIT_MS * 2 ** Math.min(over, 30), LONGEST_WAIT_MS)
-      await prepared(
-        db,
-        `INSERT INTO login_failures (account, client, failures, last_failed_at, blocked_until) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (account, client) DO UPDATE SET failures = excluded.failures,
-           last_failed_at = excluded.last_failed_at, blocked_until = excluded.blocked_until`,
-      ).run(account, client, failures, now, now + wait)
+        `INSERT INTO login_failures (account, client, failures, last_failed_at, blocked_until) VALUES (?, ?, 1, ?, ?)
+         ON CONFLICT (account, client) DO UPDATE SET
+           failures = CASE WHEN login_failures.last_failed_at > ? THEN login_failures.failures + 1 ELSE 1 END,
+           last_failed_at = excluded.last_failed_at
+         WHERE login_failures.blocked_until <= excluded.last_failed_at
+         RETURNING failures`,
+      )
+        .pluck()
+        .get(account, client, now, now, now - FAILURES_KEPT_MS)) as number | undefined
+      if (failures === undefined) {
+        const until = (await prepared(db, 'SELECT blocked_until FROM login_failures WHERE account = ? AND client = ?')
+          .pluck()
+          .get(account, client)) as number | undefined
+        // Cleared by a right password meanwhile: the wait is over, but this try is not looked at.
+        throw new Failure(`密码错误次数过多，请${waitText(Math.max((until ?? 0) - now, 1000))}后再试`)
+      }
+      const wait = waitAfter(failures)
+      if (wait > 0)
+        await prepared(db, 'UPDATE login_failures SET blocked_until = ? WHERE account = ? AND client = ?').run(
+          now + wait,
+          account,
+          client,
+        )
       // Rows nobody has failed on for a day hold nothing.
       await prepared(db, 'DELETE FROM login_failures WHERE last_failed_at <= ?').run(now - FAILURES_KEPT_MS)
-    })()
+    })
   },
   async passed(db: Db, username: string, client: string): Promise<void> {
     await prepared(db, 'DELETE FROM login_failures WHERE account = ? AND client = ?').run(
@@ -67,20 +82,23 @@ export const loginLimit = {
   },
 }
 
-/** Codes asked for per number in the running day, kept in the database like the codes themselves. */
+const DAY = 24 * 60 * MINUTE
+
+/**
+ * Counts a code asked for by `mobile` in the running day, or throws when the day's codes are
+ * used: one statement counts it only below the cap, so requests sent at once never pass it.
+ */
 async function countCodeRequest(db: Db, mobile: string, now: number): Promise<void> {
-  const day = 24 * 60 * MINUTE
-  await transactional(db, async () => {
-    const row = (await prepared(db, 'SELECT count, since FROM sms_code_requests WHERE mobile = ?').get(mobile)) as
-      { count: number; since: number } | undefined
-    const current = row && now - row.since < day ? row : undefined
-    if (current && current.count >= CODES_PER_DAY) throw new Failure('今日获取验证码次数已达上限')
-    await prepared(
-      db,
-      `INSERT INTO sms_code_requests (mobile, count, since) VALUES (?, 1, ?)
-       ON CONFLICT (mobile) DO UPDATE SET count = ?, since = ?`,
-    ).run(mobile, now, (current?.count ?? 0) + 1, current?.since ?? now)
-  })()
+  const counted = await prepared(
+    db,
+    `INSERT INTO sms_code_requests (mobile, count, since) VALUES (?, 1, ?)
+     ON CONFLICT (mobile) DO UPDATE SET
+       count = CASE WHEN sms_code_requests.since > ? THEN sms_code_requests.count + 1 ELSE 1 END,
+       since = CASE WHEN sms_code_requests.since > ? THEN sms_code_requests.since ELSE excluded.since END
+     WHERE sms_code_requests.since <= ? OR sms_code_requests.count < ?
+     RETURNING count`,
+  ).get(mobile, now, now - DAY, now - DAY, now - DAY, CODES_PER_DAY)
+  if (counted === undefined) throw new Failure('今日获取验证码次数已达上限')
 }
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')
@@ -115,15 +133,25 @@ function newPassword(fields: Fields, key: string, missing: string, repeatMissing
   return password
 }
 
-/** Counts a wrong use of the code sent to `mobile`; answers whether that used it up. */
-async function countMisuse(db: Db, mobile: string, tries: number): Promise<boolean> {
-  if (tries + 1 >= CODE_TRIES) {
-    await prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-    return true
-  }
-  await prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile)
-  return false
+/**
+ * Counts a wrong use of the code sent to `mobile` whose hash is `hash`: answers 'counted',
+ * 'spent' when that used it up, or 'gone' when it was used up or spent by others first (each
+ * wrong use counts in one guarded statement, so uses sent at once get five tries between them).
+ */
+async function countMisuse(db: Db, mobile: string, hash: string): Promise<'counted' | 'spent' | 'gone'> {
+  const tries = (await prepared(
+    db,
+    'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND code_hash = ? AND tries < ? RETURNING tries',
+  )
+    .pluck()
+    .get(mobile, hash, CODE_TRIES)) as number | undefined
+  if (tries === undefined) return 'gone'
+  if (tries < CODE_TRIES) return 'counted'
+  await prepared(db, 'DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?').run(mobile, hash)
+  return 'spent'
 }
+
+const GONE = '验证码已失效，请重新获取'
 
 /**
  * Checks a code sent to `mobile` without spending it, so a typo elsewhere in the request does not
@@ -135,14 +163,24 @@ async function checkCode(db: Db, mobile: string, code: string, now: number) {
   const row = (await prepared(db, 'SELECT code_hash, expires_at, tries FROM sms_codes WHERE mobile = ?').get(
     mobile,
   )) as { code_hash: string; expires_at: number; tries: number } | undefined
-  if (!row || row.expires_at <= now) throw new Failure('验证码已失效，请重新获取')
-  if (row.code_hash !== codeHash(mobile, code))
-    throw new Failure((await countMisuse(db, mobile, row.tries)) ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  if (!row || row.expires_at <= now || row.tries >= CODE_TRIES) throw new Failure(GONE)
+  if (row.code_hash !== codeHash(mobile, code)) {
+    const counted = await countMisuse(db, mobile, row.code_hash)
+    throw new Failure(
+      counted === 'counted' ? '验证码错误' : counted === 'spent' ? '验证码错误次数过多，请重新获取' : GONE,
+    )
+  }
   return {
-    spend: () => prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile),
+    /** Spends the code; throws when a request sent with this one spent it or used it up first. */
+    async spend(): Promise<void> {
+      const { changes } = await prepared(
+        db,
+        'DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ? AND expires_at > ? AND tries < ?',
+      ).run(mobile, row.code_hash, now, CODE_TRIES)
+      if (changes !== 1) throw new Failure(GONE)
+    },
     async refuse(message: string): Promise<Failure> {
-      await countMisuse(db, mobile, row.tries)
-      return new Failure(message)
+      return new Failure((await countMisuse(db, mobile, row.code_hash)) === 'gone' ? GONE : message)
     },
   }
 }
@@ -160,20 +198,26 @@ const getCode: Endpoint = {
   login: false,
   async handle({ fields, db, config, now }) {
     const mobile = mobileField(fields)
-    const last = (await prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile)) as
-      number | undefined
-    if (last !== undefined && now - last < CODE_INTERVAL_MS) {
-      const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000)
-      throw new Failure(`验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    await countCodeRequest(db, mobile, now)
     const code = config.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await prepared(
-      db,
-      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-                                          expires_at = excluded.expires_at, tries = 0`,
-    ).run(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS)
+    await inTransaction(db, async () => {
+      // The number's code is replaced only a minute after the last one, in one statement, so
+      // requests sent at once send one code; the day's count is taken back with it when full.
+      const replaced = await prepared(
+        db,
+        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+                                            expires_at = excluded.expires_at, tries = 0
+         WHERE sms_codes.sent_at <= ?
+         RETURNING mobile`,
+      ).get(mobile, codeHash(mobile, code), now, now + CODE_TTL_MS, now - CODE_INTERVAL_MS)
+      if (replaced === undefined) {
+        const last = (await prepared(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').pluck().get(mobile)) as
+          number | undefined
+        const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - (last ?? now))) / 1000))
+        throw new Failure(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      await countCodeRequest(db, mobile, now)
+    })
     // A code that never left may be asked for again at once.
     await sendSmsCode(config, mobile, code).catch(async (error: unknown) => {
       await prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
@@ -204,13 +248,16 @@ const register: Endpoint = {
         ? Number(fidText)
         : null
     const hash = hashPassword(password)
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       await sent.spend()
-      await prepared(
+      // The name may have been taken by a registration sent at the same moment; the code stays.
+      const added = await prepared(
         db,
-        'INSERT INTO users (username, password_hash, mobile, fid, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(username, hash, mobile, fid, fid === null ? null : now, now)
-    })()
+        `INSERT INTO users (username, password_hash, mobile, fid, bound_at, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING id`,
+      ).get(username, hash, mobile, fid, fid === null ? null : now, now)
+      if (added === undefined) throw new Failure('用户名已存在')
+    })
     return ok(null, '注册成功')
   },
 }
@@ -240,12 +287,10 @@ const remember: Endpoint = {
   async handle({ fields, db, user, now, request }) {
     const old = passwordField(fields, 'old_password', '请输入旧密码')
     const password = newPassword(fields, 'new_password', '请输入新密码', '请再次输入新密码')
-    await loginLimit.check(db, user.username, request.ip, now)
+    await loginLimit.claim(db, user.username, request.ip, now)
     const hash = (await prepared(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id)) as string
-    if (!(await verifyPassword(old, hash))) {
-      await loginLimit.failed(db, user.username, request.ip, now)
-      throw new Failure('旧密码错误')
-    }
+    if (!(await verifyPassword(old, hash))) throw new Failure('旧密码错误')
+    await loginLimit.passed(db, user.username, request.ip)
     const fresh = hashPassword(password)
     await transactional(db, async () => {
       await prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(fresh, user.id)
@@ -350,12 +395,10 @@ const delUser: Endpoint = {
   login: true,
   async handle({ fields, db, user, now, request }) {
     const password = passwordField(fields, 'password', '请输入账号密码')
-    await loginLimit.check(db, user.username, request.ip, now)
+    await loginLimit.claim(db, user.username, request.ip, now)
     const hash = (await prepared(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id)) as string
-    if (!(await verifyPassword(password, hash))) {
-      await loginLimit.failed(db, user.username, request.ip, now)
-      throw new Failure('密码错误')
-    }
+    if (!(await verifyPassword(password, hash))) throw new Failure('密码错误')
+    await loginLimit.passed(db, user.username, request.ip)
     await transactional(db, () => removeAccount(db, user.id))()
     return ok(null, '注销成功')
   },

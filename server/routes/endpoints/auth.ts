@@ -12,16 +12,14 @@ export const login: Endpoint = {
     const password = typeof fields.password === 'string' ? fields.password : textField(fields, 'password')
     if (!username) throw new Failure('请输入用户名')
     if (!password) throw new Failure('请输入密码')
-    // Only failures count, and only from the address they came from.
-    await loginLimit.check(db, username, request.ip, now)
+    // Only failures count, and only from the address they came from: the try counts as one until
+    // the password proves right.
+    await loginLimit.claim(db, username, request.ip, now)
     const user = (await prepared(db, 'SELECT id, password_hash, user_level_id FROM users WHERE username = ?').get(
       username,
     )) as { id: number; password_hash: string; user_level_id: number } | undefined
     // A missing user is checked against a decoy hash so both failures take as long.
-    if (!(await verifyPassword(password, user?.password_hash)) || !user) {
-      await loginLimit.failed(db, username, request.ip, now)
-      throw new Failure('账号或密码错误')
-    }
+    if (!(await verifyPassword(password, user?.password_hash)) || !user) throw new Failure('账号或密码错误')
     await loginLimit.passed(db, username, request.ip)
     // Told only to whoever knows the password: a stopped account stays stopped until staff restart it.
     if (await prepared(db, 'SELECT 1 FROM member_blocks WHERE user_id = ?').get(user.id))
