@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BUYER, DEMO_USER_ID, INVITER } from './db.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
+import { hashPassword } from './auth.ts'
 import { prepared } from './data.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -147,6 +148,37 @@ describe('binding', () => {
     await shop.call('binding', { fid: INVITER.id }, demo)
     expect(await shop.call('binding', { fid: BUYER.id }, demo)).toMatchObject({ code: 400, msg: '已绑定推荐人' })
     expect(await referrerOf(DEMO_USER_ID)).toMatchObject({ fid: INVITER.id })
+  })
+
+  it('keeps one referrer of several offered at once, and answers each as it fared', async () => {
+    const offers = Array.from({ length: 20 }, (_, i) => (i % 2 ? INVITER.id : BUYER.id))
+    const answers = await Promise.all(offers.map((fid) => shop.call('binding', { fid }, demo)))
+    const { fid } = (await referrerOf(DEMO_USER_ID)) as { fid: number }
+    expect(answers.map((a) => [a.status, a.msg])).toEqual(
+      offers.map((offered) => [200, offered === fid ? '绑定成功' : '已绑定推荐人']),
+    )
+  })
+
+  it('binds only one of two users who name each other at once', async () => {
+    // Pairs of new users, each naming the other in the same moment.
+    const hash = hashPassword('secret1')
+    const ids: number[] = []
+    for (let i = 0; i < 16; i++)
+      ids.push(
+        (await prepared(
+          shop.db,
+          'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) RETURNING id',
+        )
+          .pluck()
+          .get(`pair${i}`, hash, shop.clock.now)) as number,
+      )
+    const tokens = await Promise.all(ids.map((_, i) => shop.login(`pair${i}`, 'secret1')))
+    const answers = await Promise.all(ids.map((_, i) => shop.call('binding', { fid: ids[i ^ 1] }, tokens[i])))
+    for (let i = 0; i < ids.length; i += 2) {
+      expect([answers[i]!.msg, answers[i + 1]!.msg].sort()).toEqual(['不能绑定下级', '绑定成功'].sort())
+      const bound = [await referrerOf(ids[i]!), await referrerOf(ids[i + 1]!)] as { fid: number | null }[]
+      expect(bound.filter((row) => row.fid !== null)).toHaveLength(1)
+    }
   })
 
   it('refuses a referrer that is already below the caller, however deep', async () => {

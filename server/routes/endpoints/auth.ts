@@ -2,7 +2,7 @@ import { createSession, verifyPassword } from '../../auth.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint } from '../endpoint.ts'
 import { loginLimit } from './area_account.ts'
-import { prepared, transactional } from '../../data.ts'
+import { holdName, inTransaction, prepared } from '../../data.ts'
 
 export const login: Endpoint = {
   login: false,
@@ -41,11 +41,11 @@ export const binding: Endpoint = {
       : undefined
     if (!referrer) throw new Failure('推荐人不存在')
 
-    return await transactional(db, async () => {
+    return await inTransaction(db, async (trx) => {
+      // Bindings take turns: two sent at once could each find no loop and close one between them.
+      await holdName(trx, 'referrer binding')
       // Read again inside the transaction: the caller's row may have changed since the session lookup.
-      const { fid: current } = (await prepared(db, 'SELECT fid FROM users WHERE id = ?').get(user.id)) as {
-        fid: number | null
-      }
+      const current = (await prepared(db, 'SELECT fid FROM users WHERE id = ?').pluck().get(user.id)) as number | null
       if (current === referrer.id) return ok(null, '绑定成功')
       if (current !== null) throw new Failure('已绑定推荐人')
       // Walk up the referrer's chain; meeting the caller there would close a loop.
@@ -56,8 +56,13 @@ export const binding: Endpoint = {
         seen.add(at)
         at = ((await parentOf.get(at)) as { fid: number | null } | undefined)?.fid ?? null
       }
-      await prepared(db, 'UPDATE users SET fid = ?, bound_at = ? WHERE id = ?').run(referrer.id, now, user.id)
+      const { changes } = await prepared(db, 'UPDATE users SET fid = ?, bound_at = ? WHERE id = ? AND fid IS NULL').run(
+        referrer.id,
+        now,
+        user.id,
+      )
+      if (changes !== 1) throw new Failure('已绑定推荐人')
       return ok(null, '绑定成功')
-    })()
+    })
   },
 }
