@@ -81,6 +81,17 @@ describe('address book', () => {
     expect(await defaults()).toEqual([{ id: added.data.id }])
   })
 
+  it('keeps one default when several are made default at once', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 8; i++) ids.push((await shop.call('addAddress', full, demo)).data.id as number)
+    const answers = await Promise.all([
+      ...ids.map((id) => shop.call('editAddress', { id, is_default: 1 }, demo)),
+      ...ids.map(() => shop.call('addAddress', { ...full, is_default: 1 }, demo)),
+    ])
+    expect(answers.map((a) => [a.status, a.code])).toEqual(answers.map(() => [200, 200]))
+    expect(await defaults()).toHaveLength(1)
+  })
+
   it('acts only on the caller’s own records', async () => {
     const [mine] = await list(buyer)
     for (const [name, fields] of [

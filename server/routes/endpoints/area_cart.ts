@@ -5,7 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { MAX_CART_NUM } from './area_goods.ts'
-import { prepared, transactional } from '../../data.ts'
+import { forUpdate, inTransaction, prepared, transactional } from '../../data.ts'
 
 /** A positive whole number given as digits or a number; null when absent or malformed. */
 function idField(fields: Fields, key: string): number | null {
@@ -183,7 +183,17 @@ async function ownAddress(db: Db, user: Caller, id: number): Promise<{ id: numbe
   return row
 }
 
-/** Makes `id` the caller's only default address. */
+/**
+ * Holds the caller's address book until the transaction ends (their user row), so changes of the
+ * default sent at once take turns: each then sees the default the one before it set.
+ */
+async function holdAddressBook(db: Db, user: Caller): Promise<void> {
+  await inTransaction(db, (trx) =>
+    forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute(),
+  )
+}
+
+/** Makes `id` the caller's only default address (inside `holdAddressBook`). */
 async function makeDefault(db: Db, user: Caller, id: number): Promise<void> {
   await prepared(db, 'UPDATE addresses SET is_default = 2 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(
     user.id,
@@ -222,6 +232,7 @@ const addAddress: Endpoint = {
     const input = addressInput(fields)
     const flag = defaultFlag(fields)
     return await transactional(db, async () => {
+      if (flag === 1) await holdAddressBook(db, user)
       const { lastInsertRowid } = await prepared(
         db,
         `INSERT INTO addresses (user_id, username, mobile, prov, city, area, town, address, label, lng, lat,
@@ -257,6 +268,7 @@ const editAddress: Endpoint = {
     const id = requireId(fields, 'id', '请选择收货地址')
     const flag = defaultFlag(fields)
     return await transactional(db, async () => {
+      await holdAddressBook(db, user)
       const current = await ownAddress(db, user, id)
       // The address book's "make default" sends every other field empty: only the flag changes.
       if (EDIT_KEYS.every((key) => textField(fields, key) === '')) {
