@@ -136,6 +136,10 @@ describe('search', () => {
     expect(dresses.every((c) => c.goods_name.includes('裙'))).toBe(true)
     expect((await search('通勤百搭')).data.data).toHaveLength(1)
     for (const wildcard of ['%', '_', '%%', '\\']) expect((await search(wildcard)).data.data).toEqual([])
+    // Latin letters match in either case.
+    const shirts = (await search('T恤')).data.data as Card[]
+    expect(shirts.length).toBeGreaterThan(0)
+    expect((await search('t恤')).data.data).toEqual(shirts)
     expect((await search('')).data.data).toEqual([])
   })
 
@@ -157,6 +161,14 @@ describe('search', () => {
     shop.clock.now += 6000
     await search('连', buyer)
     expect(await historyOf(buyer)).toEqual(['连', '连衣裙'])
+  })
+
+  it('keeps one entry for the same search sent several times at once', async () => {
+    const buyer = await shop.login(BUYER.username, BUYER.password)
+    await shop.call('delSearch', {}, buyer)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => search('耳机', buyer)))
+    expect(answers.map((a) => [a.status, a.code])).toEqual(answers.map(() => [200, 200]))
+    expect(await historyOf(buyer)).toEqual(['耳机'])
   })
 
   it('searches without a login but keeps nothing, and clears only the caller history', async () => {

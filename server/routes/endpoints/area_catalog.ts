@@ -5,7 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { PER_PAGE, pageNumber, paginate, sortedPage } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
-import { prepared, transactional } from '../../data.ts'
+import { forUpdate, inTransaction, prepared } from '../../data.ts'
 
 interface CategoryRow {
   id: number
@@ -190,14 +190,17 @@ export const searchGoods: Endpoint = {
       db,
       {
         columns: cardColumns(user),
-        from: `FROM goods WHERE (goods_name LIKE ? ESCAPE '\\' OR goods_title LIKE ? ESCAPE '\\') AND ${ON_SHELF}`,
+        // Both sides folded by the engine's LOWER: PostgreSQL's LIKE minds case, SQLite's does not.
+        from: `FROM goods WHERE (LOWER(goods_name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(goods_title) LIKE LOWER(?) ESCAPE '\\') AND ${ON_SHELF}`,
         orderBy: 'sort, id',
         params: [pattern, pattern],
       },
       pageNo,
     )
     if (user && pageNo === 1)
-      await transactional(db, async () => {
+      await inTransaction(db, async (trx) => {
+        // One user's searches take turns on their row, so each sees the entries the one before left.
+        await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
         // The page searches on every keystroke: a keyword that goes on typing the newest entry
         // replaces it, and one that deletes back from it adds nothing.
         const newest = (await prepared(
@@ -221,7 +224,7 @@ export const searchGoods: Endpoint = {
           `DELETE FROM search_log WHERE user_id = ? AND id NOT IN
              (SELECT id FROM search_log WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
         ).run(user.id, user.id, HISTORY_KEPT)
-      })()
+      })
     return ok({ ...page, data: withPictures(page.data, url) })
   },
 }
