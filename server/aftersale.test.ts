@@ -198,6 +198,17 @@ describe('orders of the demo user', () => {
     expect(await call('orderInfo', { id: unpaid.id })).toMatchObject({ code: 400 })
   })
 
+  it('cancels an order 20 times at once: one cancel, its stock back once, the others told it is cancelled', async () => {
+    const { s, call, orderIn } = await fresh()
+    const unpaid = await orderIn(1)
+    const before = await books(s)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call('orderCancel', { id: unpaid.id })))
+    expect(answers.filter((a) => a.msg === '取消成功')).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 400 && a.msg === '订单已取消')).toHaveLength(19)
+    const pieces = unpaid.goods_list.reduce((n: number, l: { goods_nums: number }) => n + l.goods_nums, 0)
+    expect((await books(s)).stock - before.stock).toBe(pieces)
+  })
+
   it('ships through the operator, confirms receipt with the event, reviews with entries, then follows up', async () => {
     const { s, call, orderIn, admin } = await fresh()
     const paid = await orderIn(2)
@@ -617,6 +628,26 @@ describe('refund limit of an order of several lines', () => {
     expect(refunded).toBe(askA + mostB)
     expect(refunded).toBeLessThanOrEqual(paid)
     if (first === 'most') expect(refunded).toBe(paid)
+  })
+
+  it('takes applications at the same moment one line once, and never more than the order paid', async () => {
+    const f = await fresh()
+    const order = await twoLineOrder(f)
+    // Each line asks for everything it may get back alone: its goods and the fees.
+    const asks = await Promise.all(
+      order.goods_list.map(async (line) => refundOnly(order, line, { money: (await page(f, line.id)).most })),
+    )
+    const answers = await Promise.all(
+      asks.flatMap((fields) => Array.from({ length: 10 }, () => f.call('addRefund', fields))),
+    )
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200))
+    const open = (await prepared(
+      f.s.db,
+      'SELECT order_goods_id, money FROM refunds WHERE order_id = ? AND state IN (1, 5, 10)',
+    ).all(order.id)) as { order_goods_id: number; money: number }[]
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(open.length)
+    expect(new Set(open.map((r) => r.order_goods_id)).size).toBe(open.length)
+    expect(open.reduce((sum, r) => sum + r.money, 0)).toBeLessThanOrEqual(cents(order.pay_money))
   })
 })
 

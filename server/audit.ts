@@ -1,7 +1,7 @@
 import { commissionFigures, MOVES, type MoveKind } from './commission.ts'
 import { postgresData } from './data.ts'
 import { openSqlite, type Db } from './db.ts'
-import { prepared, transactional } from './data.ts'
+import { inSnapshot, prepared } from './data.ts'
 
 /**
  * The ledger check: reads the shop's database and reports every figure that does not
@@ -281,9 +281,9 @@ export async function stockFigures(db: Db): Promise<Map<string, StockFigure>> {
   const lines = (await prepared(
     db,
     `SELECT g.goods_id, g.goods_attr_id, g.goods_nums, o.state, o.paid_at,
-              EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_id = g.id AND r.refund_type != 3
+              CASE WHEN EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_id = g.id AND r.refund_type != 3
                         AND r.finished_at IS NOT NULL AND r.refund_money > 0
-                        AND (o.sent_at IS NULL OR r.finished_at < o.sent_at)) AS restocked
+                        AND (o.sent_at IS NULL OR r.finished_at < o.sent_at)) THEN 1 ELSE 0 END AS restocked
          FROM order_goods g JOIN orders o ON o.id = g.order_id`,
   ).all()) as {
     goods_id: number
@@ -386,7 +386,7 @@ async function checkRefunds(db: Db, drifts: Drift[]): Promise<number> {
   const unpaid = (await prepared(
     db,
     `SELECT r.order_id, o.order_no FROM refunds r JOIN orders o ON o.id = r.order_id
-        WHERE r.refund_money > 0 AND r.state IN (20, 30) GROUP BY r.order_id`,
+        WHERE r.refund_money > 0 AND r.state IN (20, 30) GROUP BY r.order_id, o.order_no`,
   ).all()) as { order_id: number; order_no: string }[]
   for (const o of unpaid)
     drifts.push({
@@ -400,7 +400,7 @@ async function checkRefunds(db: Db, drifts: Drift[]): Promise<number> {
 
 export async function auditLedger(db: Db): Promise<AuditReport> {
   // One read transaction, so a shop serving meanwhile is seen at one moment.
-  return await transactional(db, async () => {
+  return await inSnapshot(db, async () => {
     const drifts: Drift[] = []
     const users = (await prepared(db, 'SELECT id, username, balance FROM users ORDER BY id').all()) as {
       id: number
@@ -412,7 +412,7 @@ export async function auditLedger(db: Db): Promise<AuditReport> {
     const stocks = await checkStock(db, drifts)
     const orders = await checkRefunds(db, drifts)
     return { drifts, checked: { users: users.length, stocks, orders } }
-  })()
+  })
 }
 
 export function formatAudit(report: AuditReport): string {

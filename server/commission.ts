@@ -281,7 +281,8 @@ export async function earnsCommission(db: Db, userId: number): Promise<boolean> 
   return (
     (await prepared(
       db,
-      'SELECT EXISTS (SELECT 1 FROM users WHERE fid = ?) OR EXISTS (SELECT 1 FROM commissions WHERE user_id = ?)',
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM users WHERE fid = ?) OR EXISTS (SELECT 1 FROM commissions WHERE user_id = ?)
+              THEN 1 ELSE 0 END`,
     )
       .pluck()
       .get(userId, userId)) === 1

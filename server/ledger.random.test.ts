@@ -7,8 +7,9 @@ import { buildServer } from './app.ts'
 import { auditLedger, formatAudit } from './audit.ts'
 import { createSession } from './auth.ts'
 import { readConfig, DEMO_ADMIN_PASSWORD } from './config.ts'
-import { prepareDatabase, type Db, openSqlite } from './db.ts'
-import { prepared } from './data.ts'
+import { prepareDatabase, type Db } from './db.ts'
+import { engineOf, prepared } from './data.ts'
+import { testData } from './testing.ts'
 
 /**
  * Money actions of several users at once, in random interleavings, through the HTTP layer; the
@@ -56,15 +57,19 @@ interface Shop {
 }
 
 async function openShop(): Promise<Shop> {
-  const db = openSqlite(':memory:')
-  await prepareDatabase(db, { demoUser: 'demo', demoPassword: 'demo123' }, Date.UTC(2026, 0, 1))
+  // On the engine of the run: where requests really run at once on PostgreSQL, the races are real.
+  const { db, seeded } = await testData(true)
+  if (!seeded) await prepareDatabase(db, { demoUser: 'demo', demoPassword: 'demo123' }, Date.UTC(2026, 0, 1))
   const clock = { now: Date.UTC(2026, 0, 2) }
   const app = await buildServer({
     db,
     config: readConfig({}),
     now: () => clock.now++,
     staticDir: join(tmpdir(), 'sorvelle-no-build-here'),
+    // TEST_SERVER_LOG=1 prints what the server answered 500 for.
+    ...(process.env.TEST_SERVER_LOG ? { logger: { level: 'error' } } : {}),
   })
+  if (engineOf(db) === 'postgres') app.addHook('onClose', () => db.destroy())
   // A chain of referrals: 0 ← 1 ← 2, 3, so every order earns commission somewhere.
   const users: Shopper[] = []
   for (let i = 0; i < 4; i++) {
@@ -189,7 +194,7 @@ type Action = (shop: Shop, rand: Rand) => Step | Promise<Step>
 const ordersOf = async (shop: Shop, where: string) =>
   (await prepared(
     shop.db,
-    `SELECT id, order_no, user_id, state FROM orders WHERE user_id IN (${mine(shop)}) ${where}`,
+    `SELECT id, order_no, user_id, state FROM orders WHERE user_id IN (${mine(shop)}) ${where} ORDER BY id`,
   ).all()) as { id: number; order_no: string; user_id: number; state: number }[]
 /** The test's users, for an IN (…) list. */
 const mine = (shop: Shop) => shop.users.map((u) => u.id).join(', ')
@@ -233,7 +238,7 @@ const ACTIONS: Record<string, Action> = {
     const request = rand.pick(
       (await prepared(
         shop.db,
-        `SELECT request_no, user_id FROM pay_requests WHERE user_id IN (${mine(shop)})`,
+        `SELECT request_no, user_id FROM pay_requests WHERE user_id IN (${mine(shop)}) ORDER BY request_no`,
       ).all()) as {
         request_no: string
         user_id: number
@@ -293,7 +298,7 @@ const ACTIONS: Record<string, Action> = {
         `SELECT g.id, g.order_id, g.goods_price * g.goods_nums AS amount, g.goods_nums, g.goods_attr_id, o.user_id,
                   o.fee + o.fee_x AS fees
              FROM order_goods g JOIN orders o ON o.id = g.order_id
-            WHERE o.user_id IN (${mine(shop)}) AND o.state IN (2, 3, 4, 5)`,
+            WHERE o.user_id IN (${mine(shop)}) AND o.state IN (2, 3, 4, 5) ORDER BY g.id`,
       ).all()) as Row[],
     )
     if (!line) return null
@@ -318,7 +323,7 @@ const ACTIONS: Record<string, Action> = {
     const refund = rand.pick(
       (await prepared(
         shop.db,
-        `SELECT refund_no, user_id FROM refunds WHERE refund_type != 1 AND state IN (5, 10) AND user_id IN (${mine(shop)})`,
+        `SELECT refund_no, user_id FROM refunds WHERE refund_type != 1 AND state IN (5, 10) AND user_id IN (${mine(shop)}) ORDER BY id`,
       ).all()) as Row[],
     )
     if (!refund) return null
@@ -339,7 +344,10 @@ const ACTIONS: Record<string, Action> = {
     // Mostly the users' open applications, so many run to their end; now and then any, repeats included.
     const open = `WHERE user_id IN (${mine(shop)}) AND state IN (1, 5, 10)`
     const refund = rand.pick(
-      (await prepared(shop.db, `SELECT refund_no FROM refunds ${rand.chance(0.8) ? open : ''}`).all()) as Row[],
+      (await prepared(
+        shop.db,
+        `SELECT refund_no FROM refunds ${rand.chance(0.8) ? open : ''} ORDER BY id`,
+      ).all()) as Row[],
     )
     if (!refund) return null
     const action = rand.pick(['approve', 'receive', 'finish', 'finish', 'refuse'])!
@@ -430,16 +438,22 @@ const ACTIONS: Record<string, Action> = {
 
 /** What the shop's orders, lines and applications look like, as one text per line. */
 async function statesOf(shop: Shop): Promise<string[]> {
-  return (await prepared(
+  const lines = (await prepared(
     shop.db,
-    `SELECT o.state || '/' || g.sell_state || '/' || COALESCE(r.refund_type || ':' || r.state, '-') || '/' ||
-                COALESCE((SELECT GROUP_CONCAT(DISTINCT c.state) FROM commissions c WHERE c.line_id = g.id), '-') AS s
+    `SELECT g.id, o.state || '/' || g.sell_state || '/' || COALESCE(r.refund_type || ':' || r.state, '-') AS s
            FROM order_goods g JOIN orders o ON o.id = g.order_id
            LEFT JOIN refunds r ON r.order_goods_id = g.id
           WHERE o.user_id IN (${mine(shop)})`,
-  )
-    .pluck()
-    .all()) as string[]
+  ).all()) as { id: number; s: string }[]
+  const shares = (await prepared(
+    shop.db,
+    `SELECT DISTINCT c.line_id, c.state FROM commissions c JOIN order_goods g ON g.id = c.line_id
+           JOIN orders o ON o.id = g.order_id WHERE o.user_id IN (${mine(shop)}) ORDER BY c.state`,
+  ).all()) as { line_id: number; state: number }[]
+  return lines.map((l) => {
+    const states = shares.filter((c) => c.line_id === l.id).map((c) => c.state)
+    return `${l.s}/${states.join(',') || '-'}`
+  })
 }
 
 const NAMES = Object.keys(ACTIONS)

@@ -4,7 +4,7 @@ import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
 import { changeStock } from './orders.ts'
 import { addBalanceLog } from './wallet.ts'
-import { prepared, tablesOf, transactional } from '../data.ts'
+import { prepared, preparedForUpdate, tablesOf, transactional } from '../data.ts'
 
 /** The shop's return address, shown for returns and exchanges. */
 export const RETURN_ADDRESS = {
@@ -71,8 +71,12 @@ interface RefundRow {
   money: number
 }
 
+/**
+ * The application, locked until the transaction ends: parallel operator actions on it take turns,
+ * so each decides on the state the one before it left, never on a state read before it moved.
+ */
 async function refundById(db: Db, id: number): Promise<RefundRow> {
-  const row = (await prepared(
+  const row = (await preparedForUpdate(
     db,
     'SELECT id, refund_no, user_id, order_id, order_goods_id, refund_type, state, money FROM refunds WHERE id = ?',
   ).get(id)) as RefundRow | undefined

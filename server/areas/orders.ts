@@ -2,7 +2,7 @@ import type { Db } from '../db.ts'
 import { Failure } from '../envelope.ts'
 import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
-import { prepared, transactional } from '../data.ts'
+import { prepared, preparedForUpdate, transactional } from '../data.ts'
 
 export const orders: Area = {
   seed() {},
@@ -35,11 +35,14 @@ export async function markOrderPaid(db: Db, orderId: number, payType: 1 | 2 | 3,
   await orderEvents.paid(db, orderId, now)
 }
 
-/** Puts the pieces of an order's goods lines back into stock. */
+/**
+ * Puts the pieces of an order's goods lines back into stock, in the order of the goods, as stock
+ * is taken: two transactions then never hold one piece's row each while waiting for the other's.
+ */
 export async function returnStock(db: Db, orderId: number): Promise<void> {
   const lines = (await prepared(
     db,
-    'SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE order_id = ?',
+    'SELECT goods_id, goods_attr_id, goods_nums FROM order_goods WHERE order_id = ? ORDER BY goods_id, goods_attr_id, id',
   ).all(orderId)) as {
     goods_id: number
     goods_attr_id: number
@@ -67,21 +70,23 @@ export async function changeStock(db: Db, goodsId: number, attrId: number, delta
   return result.changes === 1
 }
 
-/** Cancels every unpaid order whose time ran out and returns its stock. */
+/**
+ * Cancels every unpaid order whose time ran out and returns its stock, each order in a transaction
+ * of its own: one holding the stock of one order while it waits for the next would deadlock with
+ * a cancel of that next order. Whichever instance or request moves an order returns its stock.
+ */
 export async function cancelOverdueOrders(db: Db, now: number): Promise<number> {
-  const overdue = (await prepared(db, 'SELECT id FROM orders WHERE state = 1 AND overtime_at <= ?').all(now)) as {
-    id: number
-  }[]
-  if (overdue.length === 0) return 0
-  await transactional(db, async () => {
-    for (const { id } of overdue) {
-      const changed = await prepared(
-        db,
-        'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1',
-      ).run(now, id)
-      if (changed.changes === 1) await returnStock(db, id)
-    }
-  })()
+  const overdue = (await prepared(db, 'SELECT id FROM orders WHERE state = 1 AND overtime_at <= ? ORDER BY id').all(
+    now,
+  )) as { id: number }[]
+  const cancel = transactional(db, async (id: number) => {
+    const changed = await prepared(db, 'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(
+      now,
+      id,
+    )
+    if (changed.changes === 1) await returnStock(db, id)
+  })
+  for (const { id } of overdue) await cancel(id)
   return overdue.length
 }
 
@@ -104,7 +109,8 @@ export const paySettlers = new Map<string, (db: Db, request: PayRequestRow, now:
   [
     'order',
     async (db, request, now) => {
-      const order = (await prepared(db, 'SELECT state, user_id, pay_money FROM orders WHERE id = ?').get(
+      // Held until the payment lands, so a cancel at the same moment waits and then finds it paid.
+      const order = (await preparedForUpdate(db, 'SELECT state, user_id, pay_money FROM orders WHERE id = ?').get(
         request.ref_id,
       )) as { state: number; user_id: number; pay_money: number } | undefined
       if (!order || order.user_id !== request.user_id) throw new Failure('订单不存在')

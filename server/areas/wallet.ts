@@ -135,7 +135,11 @@ async function settleRecharge(
   if (!row || row.user_id !== request.user_id) throw new Failure('充值记录不存在')
   if (row.state !== 0) throw new Failure('该充值已到账')
   if (row.amount !== request.amount) throw new Failure('支付金额与充值不符')
-  await prepared(db, 'UPDATE recharges SET state = 1, paid_at = ? WHERE id = ?').run(now, request.ref_id)
+  const credited = await prepared(db, 'UPDATE recharges SET state = 1, paid_at = ? WHERE id = ? AND state = 0').run(
+    now,
+    request.ref_id,
+  )
+  if (credited.changes !== 1) throw new Failure('该充值已到账')
   await prepared(db, 'UPDATE users SET balance = balance + ? WHERE id = ?').run(row.amount, row.user_id)
   await addBalanceLog(db, row.user_id, '余额充值', 1, row.amount, now)
 }

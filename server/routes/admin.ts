@@ -14,7 +14,7 @@ import {
   shipOrder,
   type RefundOutcome,
 } from '../areas/aftersale.ts'
-import { transactional, prepared } from '../data.ts'
+import { holdName, inTransaction, prepared, transactional } from '../data.ts'
 
 /** What the shop's operator can do; each names its record by the number the shopper sees. */
 export const OPERATOR_ACTIONS = ['list', 'ship', 'approve', 'receive', 'finish', 'refuse'] as const
@@ -122,16 +122,21 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; adminUser
         .code(code === 401 || code === 429 ? code : 200)
         .header('cache-control', 'no-store')
         .send({ code, msg, data })
-    const wait = await loginWait(db, address, now())
-    if (wait > 0) return send(429, waitText(wait))
     const username = text(fields.username) || adminUser
     const password = typeof fields.password === 'string' ? fields.password : ''
-    const staff = password ? await checkLoginNow(db, username, password) : null
-    if (!staff) {
-      await loginFailed(db, address, now())
-      return send(401, '密码错误')
-    }
-    await loginSucceeded(db, address)
+    // One address's tries take turns, so parallel guesses each see the failures counted before them.
+    const login = await inTransaction(db, async (trx) => {
+      await holdName(trx, `operator-login ${address}`)
+      const wait = await loginWait(db, address, now())
+      if (wait > 0) return { wait, staff: null }
+      const staff = password ? await checkLoginNow(db, username, password) : null
+      if (staff) await loginSucceeded(db, address)
+      else await loginFailed(db, address, now())
+      return { wait: 0, staff }
+    })
+    if (login.wait > 0) return send(429, waitText(login.wait))
+    const staff = login.staff
+    if (!staff) return send(401, '密码错误')
     try {
       const time = now()
       const done = await transactional(db, async () => {

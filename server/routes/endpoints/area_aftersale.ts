@@ -8,7 +8,7 @@ import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { uploadFile } from '../upload.ts'
-import { prepared, transactional } from '../../data.ts'
+import { prepared, preparedForUpdate, transactional } from '../../data.ts'
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
@@ -205,9 +205,16 @@ const orderCancel: Endpoint = {
     const id = idOf(fields, 'id')
     await cancelOverdueOrders(db, now)
     return await transactional(db, async () => {
-      const order = await ownOrder(db, user, id)
-      if (order.state !== 1) throw new Failure(order.state === 20 ? '订单已取消' : '只有待付款的订单可以取消')
-      await prepared(db, 'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(now, id)
+      await ownOrder(db, user, id)
+      // Only the call that moved the order returns its stock; the others are told where it went.
+      const cancelled = await prepared(
+        db,
+        'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1',
+      ).run(now, id)
+      if (cancelled.changes !== 1) {
+        const order = await ownOrder(db, user, id)
+        throw new Failure(order.state === 20 ? '订单已取消' : '只有待付款的订单可以取消')
+      }
       await returnStock(db, id)
       return ok(null, '取消成功')
     })()
@@ -238,9 +245,12 @@ const orderCheck: Endpoint = {
   async handle({ fields, db, user, now }) {
     const id = idOf(fields, 'id')
     return await transactional(db, async () => {
-      const order = await ownOrder(db, user, id)
-      if (order.state !== 3) throw new Failure('只有已发货的订单可以确认收货')
-      await prepared(db, 'UPDATE orders SET state = 4, received_at = ? WHERE id = ? AND state = 3').run(now, id)
+      await ownOrder(db, user, id)
+      const received = await prepared(
+        db,
+        'UPDATE orders SET state = 4, received_at = ? WHERE id = ? AND state = 3',
+      ).run(now, id)
+      if (received.changes !== 1) throw new Failure('只有已发货的订单可以确认收货')
       await orderEvents.received(db, id, now)
       return ok(null, '确认收货成功')
     })()
@@ -507,13 +517,18 @@ const addRefund: Endpoint = {
     const pics = storedPaths(textField(fields, 'pics'), 'pictures')
     const remark = limited(fields, 'user_remark', '说明')
     return await transactional(db, async () => {
-      const fresh = (await prepared(db, 'SELECT sell_state FROM order_goods WHERE id = ?').get(line.id)) as {
-        sell_state: number
-      }
+      // The order is held until the application is written, so the applications of its lines take
+      // turns (two of them cannot both take the fees) and a shipment waits for this one.
+      const held = (await preparedForUpdate(db, 'SELECT * FROM orders WHERE id = ?').get(order.id)) as OrderRow
+      if (!refundable(held)) throw new Failure('该订单暂不能申请售后')
       const openOne = await prepared(db, 'SELECT 1 FROM refunds WHERE order_goods_id = ? AND state IN (1, 5, 10)').get(
         line.id,
       )
-      if (fresh.sell_state !== 0 || openOne) throw new Failure('该商品已申请过售后')
+      const took =
+        !openOne &&
+        (await prepared(db, 'UPDATE order_goods SET sell_state = 1 WHERE id = ? AND sell_state = 0').run(line.id))
+          .changes === 1
+      if (!took) throw new Failure('该商品已申请过售后')
       // Checked where the application is written, so two lines of one order cannot both take the fees.
       const { most } = await refundLimit(db, line.id)
       if (money > most) throw new Failure(`退款金额最多￥${yuan(most)}`)
@@ -543,7 +558,6 @@ const addRefund: Endpoint = {
         ).lastInsertRowid,
       )
       await prepared(db, 'UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, now), id)
-      await prepared(db, 'UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(line.id)
       return ok({ id, refund_no: refundNo(id, now) }, '申请成功，请等待审核')
     })()
   },

@@ -7,7 +7,7 @@ import { isOffShelf } from '../../areas/catalog.ts'
 import { cancelOverdueOrders, changeStock, markOrderPaid, recordOrderTerms } from '../../areas/orders.ts'
 import { DEFAULT_DELIVERY, DEFAULT_INSURANCE, shopSettings } from '../../settings.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
-import { prepared, transactional } from '../../data.ts'
+import { prepared, preparedForUpdate, transactional } from '../../data.ts'
 
 /** Code of a payment refused until the caller has bound a WeChat or Alipay identity. */
 export const CODE_BIND_FIRST = 210
@@ -220,8 +220,10 @@ const addOrder: Endpoint = {
       )) as AddressRow | undefined
       if (!address) throw new Failure('收货地址不存在')
       const { lines, cartIds } = await describe(db, user, fields, url)
-      // Checked and taken in the same transaction, so two orders cannot both take the last piece.
-      for (const line of lines) {
+      // Checked and taken in the same transaction, so two orders cannot both take the last piece;
+      // taken in the order of the goods, so two orders never wait for each other's rows.
+      const byGoods = [...lines].sort((a, b) => a.goods_id - b.goods_id || a.goods_attr_id - b.goods_attr_id)
+      for (const line of byGoods) {
         if (!(await changeStock(db, line.goods_id, line.goods_attr_id, -line.goods_nums)))
           throw new Failure(`${line.goods_name}库存不足`)
       }
@@ -294,7 +296,8 @@ const payOrder: Endpoint = {
     if (orderNo === '') throw new Failure('订单号不能为空')
 
     return await transactional(db, async () => {
-      const order = (await prepared(
+      // Held until paid, so a cancel or a notification at the same moment waits for this one.
+      const order = (await preparedForUpdate(
         db,
         'SELECT id, state, pay_money FROM orders WHERE order_no = ? AND user_id = ? AND deleted_at IS NULL',
       ).get(orderNo, user.id)) as { id: number; state: number; pay_money: number } | undefined

@@ -18,7 +18,7 @@ import { addBalanceLog, LEVEL_NAMES, NEWS_ICONS, ICONS } from '../../areas/walle
 import type { Caller } from '../../auth.ts'
 import { textField, type Endpoint, type EndpointContext, type Fields } from '../endpoint.ts'
 import { invitationLink } from './area_account.ts'
-import { prepared, transactional } from '../../data.ts'
+import { prepared, preparedForUpdate, transactional } from '../../data.ts'
 
 const CODE_BIND_FIRST = 210
 /** Largest single top-up or withdrawal, in cents. */
@@ -205,6 +205,8 @@ const getCash: Endpoint = {
         if (taken !== 1) throw new Failure('余额不足')
         await addBalanceLog(db, user.id, style === 1 ? '提现到微信' : '提现到支付宝', 2, cents, now)
       } else {
+        // The earner is held until the withdrawal is written, so two at once see each other's.
+        await preparedForUpdate(db, 'SELECT id FROM users WHERE id = ?').get(user.id)
         await settleDueCommission(db, {
           now,
           afterSaleDays: (await shopSettings(db, config)).afterSaleDays,
