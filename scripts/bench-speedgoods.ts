@@ -3,6 +3,7 @@
  * started), a tap from a settled home throttled and not, with the main thread's work, and a
  * category list's deep page against its first.
  */
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from '../e2e/support'
@@ -59,6 +60,11 @@ export async function firstSightRun(browser: Browser, target: RunningTarget, fig
     await context.addInitScript(clocks)
     const { page, cdp } = await newPhonePage(context, '')
     await throttle(cdp)
+    const trace = process.env.BENCH_TRACE
+    if (trace)
+      await browser.startTracing(page, {
+        path: join(trace, `goods-sight-${target.label.replace(/\W+/g, '_')}-${Date.now()}.json`),
+      })
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
     const card = page.locator(homeCard).first()
     await page.waitForFunction(
@@ -77,6 +83,7 @@ export async function firstSightRun(browser: Browser, target: RunningTarget, fig
       () => sessionTime(page, 'bench.titleAt'),
       (v) => v > 0,
     )
+    if (trace) await browser.stopTracing()
     const [navAt, tapAt] = [await sessionTime(page, 'bench.navAt'), await sessionTime(page, 'bench.tapAt')]
     if (!titleAt || !navAt || !tapAt) throw new Error('the goods title never showed')
     add(figures, 'sight.fromNav', titleAt - navAt)
@@ -107,6 +114,12 @@ export async function settledTapRun(
     const card = page.locator(homeCard).first()
     const box = await card.boundingBox()
     if (!box) throw new Error('the first goods card has no box')
+    // BENCH_TRACE=<folder>: a trace of the tap, to read what the main thread runs until the title.
+    const trace = process.env.BENCH_TRACE
+    if (trace)
+      await browser.startTracing(page, {
+        path: join(trace, `goods-${key}-${target.label.replace(/\W+/g, '_')}-${Date.now()}.json`),
+      })
     const before = await taskTime(cdp)
     const tapAt = await page.evaluate(() => performance.now())
     await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40))
@@ -115,9 +128,13 @@ export async function settledTapRun(
       (v) => v > 0,
     )
     const work = (await taskTime(cdp)) - before
+    if (trace) await browser.stopTracing()
     if (!titleAt) throw new Error('the goods title never showed')
     add(figures, `${key}.title`, titleAt - tapAt)
     add(figures, `${key}.work`, work)
+    // The same from the page's own touch event, without the time the tap takes to reach the page.
+    const [touchAt, shownAt] = [await sessionTime(page, 'bench.tapAt'), await sessionTime(page, 'bench.titleAt')]
+    if (touchAt && shownAt) add(figures, `${key}.touch`, shownAt - touchAt)
   } finally {
     await context.close()
   }
@@ -210,6 +227,7 @@ export const goodsRows: GoodsRow[] = [
     key: 'settled.slow.title',
     value: at('settled.slow.title'),
   },
+  { name: '  from the touch event, throttled', target: '', unit: 'ms', value: at('settled.slow.touch') },
   { name: '  main-thread work, throttled', target: '', unit: 'ms', value: at('settled.slow.work') },
   {
     name: 'settled tap → goods title, unthrottled',
@@ -218,6 +236,7 @@ export const goodsRows: GoodsRow[] = [
     key: 'settled.fast.title',
     value: at('settled.fast.title'),
   },
+  { name: '  from the touch event, unthrottled', target: '', unit: 'ms', value: at('settled.fast.touch') },
   {
     name: '  main-thread work, unthrottled',
     target: '≤ 85',

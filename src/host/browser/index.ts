@@ -7,6 +7,7 @@ import { browserDrawing, browserVideo } from './canvas'
 import { browserClipboard } from './clipboard'
 import { HistorySync } from './history'
 import { whenNear } from './near'
+import { warmPictures, whenIdle } from './warm'
 import { browserScanner } from './scanner'
 import { browserMedia, browserUploader } from './media'
 import {
@@ -254,6 +255,8 @@ export function createBrowserHost() {
     // The launch screen in the document stays up until the first page can be drawn.
     app.mount(options.mount)
     watchEffect(syncTitle)
+    // Icons and the player drawn once while idle, so the pages opened later do not parse them.
+    warmPictures(document, whenIdle)
   }
 
   return { host, start }
