@@ -30,7 +30,7 @@ export default tseslint.config(
     // The server's data layer is asynchronous: a promise left unawaited would commit outside its
     // transaction or lose its error.
     files: ['server/**/*.ts'],
-    ignores: ['server/data/**'],
+    ignores: ['server/data/**', 'server/pg/vitest.config.ts'],
     languageOptions: { parserOptions: { project: './server/tsconfig.json' } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
