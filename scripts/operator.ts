@@ -38,7 +38,9 @@ if (action === 'audit') {
     console.log(formatAudit(report))
     process.exit(report.drifts.length ? 1 : 0)
   } catch (error) {
-    console.error(`cannot audit ${url ? whereKept(file, url) : resolve(file)}: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(
+      `cannot audit ${url ? whereKept(file, url) : resolve(file)}: ${error instanceof Error ? error.message : String(error)}`,
+    )
     process.exit(2)
   }
 }
