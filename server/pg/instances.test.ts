@@ -166,7 +166,8 @@ describe.skipIf(!shop)('several instances on one database', () => {
     expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200))
     // Every repeat is told the order is paid already; one notification did the paying.
     expect(answers.filter((a) => a.msg !== '已支付')).toHaveLength(1)
-    expect((await query('SELECT state FROM orders WHERE order_no = ?', [orderNo]))[0]).toMatchObject({ state: 2 })
+    // A plain client reads 64-bit integers as text.
+    expect(Number((await query('SELECT state FROM orders WHERE order_no = ?', [orderNo]))[0]?.state)).toBe(2)
   })
 
   it('never overdraws the balance with 20 withdrawals at once', async () => {
