@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { SINGLE_PAGES } from './areas/account.ts'
 import { createSession } from './auth.ts'
 import { DEFAULT_RATES } from './commission.ts'
-import { DEMO_USER_ID, type Db } from './db.ts'
+import { DEMO_USER_ID } from './db.ts'
 import { orderEvents } from './events.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
-import { transactional, prepared } from './data.ts'
+import { prepared, inTransaction } from './data.ts'
 
 describe('center', () => {
   it('answers the profile of the logged-in user, and 401 without a login', async () => {
@@ -67,7 +67,7 @@ async function paidOrder(shop: TestShop, userId: number, lines: [number, number]
       `INSERT INTO order_goods (order_id, goods_id, goods_img, goods_name, goods_price, goods_nums)
        VALUES (?, 1, '/pictures/goods/1.svg', '商品', ?, ?)`,
     ).run(orderId, price, nums)
-  await transactional(db, (d: Db) => orderEvents.paid(d, orderId, shop.clock.now))(db)
+  await inTransaction(db, (trx) => orderEvents.paid(trx, orderId, shop.clock.now))
   return orderId
 }
 let orderCount = 0
@@ -112,7 +112,7 @@ describe('the commission side of the mine page', () => {
     )
     await paidOrder(shop, friend.id, [[500, 1]], 0)
     const refunded = await prepared(shop.db, 'SELECT MAX(id) FROM order_goods WHERE order_id = ?').pluck().get(first)
-    await transactional(shop.db, () => orderEvents.lineRefunded(shop.db, first, refunded as number, shop.clock.now))()
+    await inTransaction(shop.db, () => orderEvents.lineRefunded(shop.db, first, refunded as number, shop.clock.now))
 
     const answer = (await shop.call('saleOrder', { page: 1 }, inviter.token)).data
     const rows = answer.order_list.data.map((r: { pay_money: string; balance: string }) => [r.pay_money, r.balance])

@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
 import { onOrder } from './events.ts'
-import { prepared, transactional } from './data.ts'
+import { prepared, inTransaction } from './data.ts'
 
 /**
  * Referral commission. When a referred user's order is paid, the inviter chain
@@ -175,7 +175,7 @@ export async function settleDueCommission(
   options: { now: number; afterSaleDays: number; userId?: number; orderId?: number },
 ): Promise<number> {
   const { now } = options
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     // Each order's window is the one it was made with; `afterSaleDays` for an order older than its terms.
     const rows = (await prepared(
       db,
@@ -217,7 +217,7 @@ export async function settleDueCommission(
       total += m.amount
     }
     return total
-  })()
+  })
 }
 
 /**

@@ -115,14 +115,6 @@ export function inSnapshot<T>(data: Data, work: (trx: Data) => Promise<T> | T): 
     })
 }
 
-/** `work` as a function that runs each call in one transaction (see `inTransaction`). */
-export function transactional<A extends unknown[], T>(
-  data: Data,
-  work: (...args: A) => Promise<T> | T,
-): (...args: A) => Promise<T> {
-  return (...args) => inTransaction(data, () => work(...args))
-}
-
 export interface RunResult {
   changes: number
   /** The new row's key on SQLite; write `RETURNING id` where the key is needed on both engines. */
@@ -188,18 +180,15 @@ export function prepared(data: Data, text: string): Statement {
 
 /**
  * A SELECT that locks the rows it reads until the transaction ends (PostgreSQL); SQLite has one
- * writer at a time, so there the query is left as it is.
+ * writer at a time, so there the query is left as it is. The lock is FOR NO KEY UPDATE: no key is
+ * ever changed, and rows that refer to the locked one (a log row of a user) may still be written
+ * meanwhile, where FOR UPDATE would make their foreign-key check wait and could deadlock.
  */
 export function forUpdate<QB extends SelectQueryBuilder<DB, keyof DB, object>>(data: Data, query: QB): QB {
-  return engineOf(data) === 'postgres' ? (query.forUpdate() as QB) : query
+  return engineOf(data) === 'postgres' ? (query.forNoKeyUpdate() as QB) : query
 }
 
-/**
- * `prepared` for a SELECT written as text whose rows stay locked until the transaction ends (see
- * `forUpdate`). The lock is FOR NO KEY UPDATE: no key is ever changed, and rows that refer to the
- * locked one (a log row of a user) may still be written meanwhile, where FOR UPDATE would make
- * their foreign-key check wait and could deadlock.
- */
+/** `forUpdate` for a SELECT written as text. */
 export function preparedForUpdate(data: Data, text: string): Statement {
   return prepared(data, engineOf(data) === 'postgres' ? `${text} FOR NO KEY UPDATE` : text)
 }
@@ -286,14 +275,6 @@ export function engineDdl(engine: Engine, script: string): string {
     )
 }
 
-/**
- * Holds the whole shop until the transaction ends, for work that must happen once however many
- * instances start at the same moment (the first seed). SQLite's writer is single already.
- */
-export async function holdShop(trx: Data): Promise<void> {
-  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7700417)`.execute(executorOf(trx))
-}
-
 /** Drops every table of a PostgreSQL database (a fresh demo); the migrations make them again. */
 export async function emptyDatabase(data: Data): Promise<void> {
   const tables = await data.introspection.getTables({ withInternalKyselyTables: true })
@@ -315,7 +296,3 @@ export async function keysAfterSeed(data: Data): Promise<void> {
       executorOf(data),
     )
 }
-
-/** Rows an UPDATE or DELETE changed, as a plain number. */
-export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
-  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)

@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import {
   emptyDatabase,
-  holdShop,
+  holdName,
   inTransaction,
   keysAfterSeed,
   postgresData,
@@ -339,7 +339,7 @@ export async function prepareDatabase(db: Db, accounts: SeedAccounts | null, now
   if (!accounts) return false
   // Instances started together on one empty database seed it once: the first holds the shop.
   return await inTransaction(db, async () => {
-    await holdShop(db)
+    await holdName(db, 'first seed')
     const { users } = (await prepared(db, 'SELECT COUNT(*) AS users FROM users').get()) as { users: number }
     if (users > 0) return false
     await seed(db, accounts, now)

@@ -6,7 +6,7 @@ import { DEMO_USER_ID, type Db } from './db.ts'
 import { orderEvents } from './events.ts'
 import { centsOf } from './routes/endpoints/area_wallet.ts'
 import { DEMO, testShop, type TestShop } from './testing.ts'
-import { transactional, prepared } from './data.ts'
+import { prepared, inTransaction } from './data.ts'
 
 let shop: TestShop
 let token: string
@@ -81,12 +81,12 @@ describe('commission', () => {
   const DAY = 86_400_000
   /** The buyer confirms receipt now. */
   const receive = (db: Db, orderId: number) =>
-    transactional(db, async () => {
+    inTransaction(db, async () => {
       await prepared(db, 'UPDATE orders SET state = 4, received_at = ? WHERE id = ?').run(shop.clock.now, orderId)
       await orderEvents.received(db, orderId, shop.clock.now)
-    })()
+    })
   const refundLine = (db: Db, orderId: number, lineId: number) =>
-    transactional(db, () => orderEvents.lineRefunded(db, orderId, lineId, shop.clock.now))()
+    inTransaction(db, () => orderEvents.lineRefunded(db, orderId, lineId, shop.clock.now))
   /** A user of its own with a session, so the seeded team's orders do not move its figures. */
   const earner = async (db: Db, name: string) => {
     const id = await newUser(db, name, null)
@@ -106,7 +106,7 @@ describe('commission', () => {
       [1999, 3],
       [125, 1],
     ])
-    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await inTransaction(db, () => orderEvents.paid(db, orderId, shop.clock.now))
     const amounts = await prepared(
       db,
       'SELECT user_id, SUM(amount) AS amount FROM commissions WHERE order_id = ? GROUP BY user_id',
@@ -148,7 +148,7 @@ describe('commission', () => {
     const boss = await earner(db, 'boss')
     const friend = await newUser(db, 'friend', boss.id)
     const { orderId, lineIds } = await newOrder(db, friend, [[100000, 1]])
-    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await inTransaction(db, () => orderEvents.paid(db, orderId, shop.clock.now))
     await receive(db, orderId)
     shop.clock.now += DAY
     expect(await shop.call('getCash', { type: 2, get_style: 1, balance: '100' }, boss.token)).toMatchObject({
@@ -169,7 +169,7 @@ describe('commission', () => {
     const { db } = shop
     const boss = await earner(db, 'boss')
     const { orderId, lineIds } = await newOrder(db, await newUser(db, 'friend', boss.id), [[10000, 1]])
-    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await inTransaction(db, () => orderEvents.paid(db, orderId, shop.clock.now))
     await receive(db, orderId)
     await prepared(db, 'UPDATE order_goods SET sell_state = 1 WHERE id = ?').run(lineIds[0])
     shop.clock.now += 8 * DAY
@@ -187,7 +187,7 @@ describe('commission', () => {
     const { db } = shop
     const boss = await earner(db, 'boss')
     const { orderId } = await newOrder(db, await newUser(db, 'friend', boss.id), [[10000, 1]])
-    await transactional(db, () => orderEvents.paid(db, orderId, shop.clock.now))()
+    await inTransaction(db, () => orderEvents.paid(db, orderId, shop.clock.now))
     await receive(db, orderId)
     if (days > 0) {
       shop.clock.now += days * DAY - 1
@@ -241,7 +241,7 @@ describe('balance, top-up and withdrawal', () => {
       answer.data.prepayid,
     )) as PayRequestRow
     expect(request).toMatchObject({ purpose: 'recharge', amount: 5050, user_id: DEMO_USER_ID })
-    await transactional(db, () => paySettlers.get('recharge')!(db, request, 5000))()
+    await inTransaction(db, () => paySettlers.get('recharge')!(db, request, 5000))
     await expect(paySettlers.get('recharge')!(db, request, 5001)).rejects.toThrow('该充值已到账')
 
     const log = await shop.call('balanceLog', { page: 1 }, token)

@@ -4,7 +4,7 @@ import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
 import { changeStock } from './orders.ts'
 import { addBalanceLog } from './wallet.ts'
-import { prepared, preparedForUpdate, tablesOf, transactional } from '../data.ts'
+import { prepared, preparedForUpdate, tablesOf, inTransaction } from '../data.ts'
 
 /** The shop's return address, shown for returns and exchanges. */
 export const RETURN_ADDRESS = {
@@ -138,7 +138,7 @@ export async function shipOrder(
 ): Promise<ShipOutcome> {
   if (!courier.trim()) throw new Failure('请填写快递公司')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     const changed =
       (
         await prepared(
@@ -156,12 +156,12 @@ export async function shipOrder(
     }
     const { order_no, state, express_name, express_no } = order
     return { order_no, state, express_name, express_no, changed }
-  })()
+  })
 }
 
 /** Approves an application (1 → 5); the line reads "卖家已审核". */
 export async function approveRefund(db: Db, id: number, remark: string, now: number): Promise<RefundOutcome> {
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     const refund = await refundById(db, id)
     const changed =
       (
@@ -174,12 +174,12 @@ export async function approveRefund(db: Db, id: number, remark: string, now: num
     if (changed) await moveLine(db, refund.order_goods_id, [1], 5)
     else if (refund.state !== 5 && refund.state !== 10 && refund.state !== REFUND_DONE) throw endedFailure(refund.state)
     return await outcome(db, id, changed)
-  })()
+  })
 }
 
 /** Refuses an open application (→ 20), only while no money has moved; the line's after-sale ends as closed. */
 export async function refuseRefund(db: Db, id: number, remark: string, now: number): Promise<RefundOutcome> {
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     const refund = await refundById(db, id)
     const changed =
       (
@@ -194,12 +194,12 @@ export async function refuseRefund(db: Db, id: number, remark: string, now: numb
       throw new Failure(refund.refund_type === 3 ? '售后已完成，不能拒绝' : '售后已完成，退款已支付，不能拒绝')
     else if (refund.state !== 20) throw endedFailure(refund.state)
     return await outcome(db, id, changed)
-  })()
+  })
 }
 
 /** The shop received the goods sent back: the line reads "卖家已收货". */
 export async function receiveRefund(db: Db, id: number): Promise<RefundOutcome> {
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     const refund = await refundById(db, id)
     if (refund.refund_type === 1) throw new Failure('仅退款的申请无需收货')
     const changed =
@@ -215,7 +215,7 @@ export async function receiveRefund(db: Db, id: number): Promise<RefundOutcome> 
     if (!changed && !(now.state === 10 && now.sell_state === 10) && now.state !== REFUND_DONE)
       throw now.state === 20 || now.state === 30 ? endedFailure(now.state) : new Failure('买家尚未寄回商品')
     return now
-  })()
+  })
 }
 
 /**
@@ -225,7 +225,7 @@ export async function receiveRefund(db: Db, id: number): Promise<RefundOutcome> 
  * before shipment is closed. An exchange just ends. The line reads "已完成".
  */
 export async function finishRefund(db: Db, id: number, now: number): Promise<RefundOutcome> {
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     const refund = await refundById(db, id)
     const pays = refund.refund_type !== 3
     // A refund only is finished once approved; a return or an exchange once the shop has the goods back.
@@ -259,7 +259,7 @@ export async function finishRefund(db: Db, id: number, now: number): Promise<Ref
       await orderEvents.lineRefunded(db, refund.order_id, refund.order_goods_id, now)
     }
     return await outcome(db, id, true)
-  })()
+  })
 }
 
 /** Goods refunded before shipment go back into stock; an order refunded line by line to the end is closed. */

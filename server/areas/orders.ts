@@ -2,7 +2,7 @@ import type { Db } from '../db.ts'
 import { Failure } from '../envelope.ts'
 import { orderEvents } from '../events.ts'
 import type { Area } from './area.ts'
-import { prepared, preparedForUpdate, transactional } from '../data.ts'
+import { inTransaction, prepared, preparedForUpdate } from '../data.ts'
 
 export const orders: Area = {
   seed() {},
@@ -79,14 +79,14 @@ export async function cancelOverdueOrders(db: Db, now: number): Promise<number> 
   const overdue = (await prepared(db, 'SELECT id FROM orders WHERE state = 1 AND overtime_at <= ? ORDER BY id').all(
     now,
   )) as { id: number }[]
-  const cancel = transactional(db, async (id: number) => {
-    const changed = await prepared(db, 'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1').run(
-      now,
-      id,
-    )
-    if (changed.changes === 1) await returnStock(db, id)
-  })
-  for (const { id } of overdue) await cancel(id)
+  for (const { id } of overdue)
+    await inTransaction(db, async () => {
+      const changed = await prepared(
+        db,
+        'UPDATE orders SET state = 20, cancelled_at = ? WHERE id = ? AND state = 1',
+      ).run(now, id)
+      if (changed.changes === 1) await returnStock(db, id)
+    })
   return overdue.length
 }
 

@@ -16,7 +16,7 @@ import { Failure } from '../envelope.ts'
 import { onOrder } from '../events.ts'
 import type { Area } from './area.ts'
 import { paySettlers } from './orders.ts'
-import { prepared, transactional } from '../data.ts'
+import { prepared, inTransaction } from '../data.ts'
 
 /** Member levels by number. */
 export const LEVEL_NAMES: Readonly<Record<number, string>> = { 1: '普通用户', 2: '会员', 3: '代理', 4: '私董' }
@@ -75,7 +75,7 @@ export async function decideCash(
   db: Db,
   decision: { id: number; state: CashDecision; payoutRef: string; remark: string; staffId: number; now: number },
 ): Promise<{ changed: boolean; user_id: number; amount: number; source: number }> {
-  return await transactional(db, async () => {
+  return await inTransaction(db, async () => {
     const request = (await prepared(
       db,
       'SELECT user_id, source, get_style, amount FROM cash_requests WHERE id = ?',
@@ -121,7 +121,7 @@ export async function decideCash(
       'INSERT INTO news (user_id, type, title, img, introduce, is_read, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)',
     ).run(request.user_id, title, '', text, decision.now)
     return answer
-  })()
+  })
 }
 
 /** Credits a paid top-up once; a second notification of the same top-up is refused. */

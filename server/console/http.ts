@@ -5,7 +5,7 @@ import { Failure } from '../envelope.ts'
 import { writeAudit } from './audit.ts'
 import { mayReach, type Section } from './roles.ts'
 import { sessionStaff, type Staff } from './staff.ts'
-import { transactional } from '../data.ts'
+import { inTransaction } from '../data.ts'
 
 export const COOKIE = 'sorvelle_console'
 /** Every console POST carries it; a page on another site cannot send it without a preflight nobody answers. */
@@ -118,7 +118,7 @@ export function registerRoutes(scope: FastifyInstance, deps: Deps, routes: reado
         }
         const data =
           definition.method === 'POST'
-            ? await transactional(deps.db, () => definition.handle(context))()
+            ? await inTransaction(deps.db, () => definition.handle(context))
             : await definition.handle(context)
         if (definition.method === 'GET' && definition.raw) return definition.raw(reply, data)
         return answer(reply, 200, definition.msg ?? 'ok', data ?? null)

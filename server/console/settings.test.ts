@@ -7,7 +7,7 @@ import { DEMO, type TestShop } from '../testing.ts'
 // After the shop: the ledger check is loaded by the areas it reads.
 import { auditLedger, formatAudit } from '../audit.ts'
 import { auditRows, consoleCall, consoleDesk } from './testing.ts'
-import { prepared, transactional } from '../data.ts'
+import { prepared, inTransaction } from '../data.ts'
 
 async function desk() {
   const { shop, owner, staff } = await consoleDesk()
@@ -114,7 +114,7 @@ describe('console settings', () => {
         .pluck()
         .get(orderId, INVITER.id)
     const now = shop.clock.now
-    await transactional(shop.db, async () => {
+    await inTransaction(shop.db, async () => {
       for (const order of [old, fresh]) {
         await markOrderPaid(shop.db, order.id, 1, now)
         await prepared(shop.db, 'UPDATE orders SET state = 4, sent_at = ?, received_at = ? WHERE id = ?').run(
@@ -123,7 +123,7 @@ describe('console settings', () => {
           order.id,
         )
       }
-    })()
+    })
     expect([await share(old.id), await share(fresh.id)]).toEqual([
       Math.floor((old.order_money * 1000 + 5000) / 10000),
       Math.floor((fresh.order_money * 2000 + 5000) / 10000),

@@ -14,7 +14,7 @@ import {
   shipOrder,
   type RefundOutcome,
 } from '../areas/aftersale.ts'
-import { holdName, inTransaction, prepared, transactional } from '../data.ts'
+import { holdName, inTransaction, prepared } from '../data.ts'
 
 /** What the shop's operator can do; each names its record by the number the shopper sees. */
 export const OPERATOR_ACTIONS = ['list', 'ship', 'approve', 'receive', 'finish', 'refuse'] as const
@@ -139,7 +139,7 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; adminUser
     if (!staff) return send(401, '密码错误')
     try {
       const time = now()
-      const done = await transactional(db, async () => {
+      const done = await inTransaction(db, async () => {
         const result = await runOperator(db, fields as unknown as OperatorRequest, time)
         if (fields.action !== 'list')
           await writeAudit(
@@ -149,7 +149,7 @@ export function registerAdmin(app: FastifyInstance, options: { db: Db; adminUser
             time,
           )
         return result
-      })()
+      })
       return send(200, done.msg, done.data ?? null)
     } catch (error) {
       if (error instanceof Failure) return send(400, error.message)

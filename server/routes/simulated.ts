@@ -7,7 +7,7 @@ import type { Db } from '../db.ts'
 import { Failure, ok, type Envelope } from '../envelope.ts'
 import { cancelOverdueOrders, paySettlers, type PayRequestRow } from '../areas/orders.ts'
 import { formFields } from './form_fields.ts'
-import { prepared, transactional } from '../data.ts'
+import { prepared, inTransaction } from '../data.ts'
 
 /**
  * Stand-ins for the outside services a demo needs: the payment provider's
@@ -144,7 +144,7 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
   // The provider's payment notification. A repeated notification pays once.
   app.post('/demo/pay/notify', (request, reply) =>
     withCaller(request, reply, (userId, fields, time) =>
-      transactional(db, async () => {
+      inTransaction(db, async () => {
         const row = await requestOf(userId, fields)
         if (row.state === 1) return ok(null, '已支付')
         const settle = paySettlers.get(row.purpose)
@@ -158,7 +158,7 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
         if (claimed.changes === 0) return ok(null, '已支付')
         await settle(db, row, time)
         return ok(null, '支付成功')
-      })(),
+      }),
     ),
   )
 
@@ -213,14 +213,14 @@ export function registerSimulated(app: FastifyInstance, { db, config, now }: Sim
     if (!ALIPAY_STATE.test(state)) return invalid('状态值')
     const code = randomBytes(12).toString('hex')
     const aliUserId = '2088' + String(randomBytes(6).readUIntBE(0, 6) % 1_000_000_000_000).padStart(12, '0')
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       await prepared(db, 'INSERT INTO alipay_codes (code, ali_user_id, created_at) VALUES (?, ?, ?)').run(
         code,
         aliUserId,
         now(),
       )
       await rememberState(db, code, state)
-    })()
+    })
     target.searchParams.set('app_id', text(fields.app_id))
     target.searchParams.set('source', 'alipay_wallet')
     target.searchParams.set('scope', 'auth_user')

@@ -9,7 +9,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db.ts'
 import { Failure, ok } from '../envelope.ts'
 import type { Endpoint } from './endpoint.ts'
-import { prepared, tablesOf, transactional } from '../data.ts'
+import { prepared, tablesOf, inTransaction } from '../data.ts'
 
 /** Largest file the shop keeps. */
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -246,9 +246,9 @@ export async function sweepUploads(db: Db, folder: string, now: number, graceMs 
   const old = (await prepared(db, 'SELECT name FROM uploads WHERE created_at < ?').pluck().all(before)) as string[]
   const removed = old.filter((name) => !referenced.has(name))
   const forget = prepared(db, 'DELETE FROM uploads WHERE name = ?')
-  await transactional(db, async () => {
+  await inTransaction(db, async () => {
     for (const name of removed) await forget.run(name)
-  })()
+  })
   const known = prepared(db, 'SELECT 1 FROM uploads WHERE name = ?').pluck()
   let files: string[] = []
   try {

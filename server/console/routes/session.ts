@@ -4,7 +4,7 @@ import { answer, cookieToken, sameOrigin, sessionCookie, type Deps } from '../ht
 import { mayReach, SECTIONS } from '../roles.ts'
 import { checkLogin, closeSession, openSession, sessionStaff, SESSION_LONGEST_MS, type Staff } from '../staff.ts'
 import { claimLoginTry, loginSucceeded, loginWait, waitText } from '../throttle.ts'
-import { transactional } from '../../data.ts'
+import { inTransaction } from '../../data.ts'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
@@ -35,11 +35,11 @@ export function registerSession(scope: FastifyInstance, { db, now }: Deps): void
       await writeAudit(db, null, { action: 'login.failed', target: username.slice(0, 64), after: { address } }, time)
       return answer(reply, 401, '账号或密码错误')
     }
-    const token = await transactional(db, async () => {
+    const token = await inTransaction(db, async () => {
       await loginSucceeded(db, address)
       await writeAudit(db, staff, { action: 'login', target: staff.username, after: { address } }, time)
       return await openSession(db, staff.id, time)
-    })()
+    })
     reply.header('set-cookie', sessionCookie(request, token, SESSION_LONGEST_MS / 1000))
     return answer(reply, 200, '登录成功', whoIs(staff))
   })

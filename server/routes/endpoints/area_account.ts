@@ -7,7 +7,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { sendSmsCode } from '../../sms.ts'
-import { inTransaction, prepared, tablesOf, transactional } from '../../data.ts'
+import { inTransaction, prepared, tablesOf } from '../../data.ts'
 
 const MINUTE = 60_000
 const CODE_TTL_MS = 5 * MINUTE
@@ -273,11 +273,11 @@ const forgetPassword: Endpoint = {
     const id = await mobileOwner(db, mobile)
     if (id === undefined) throw new Failure('该手机号未注册')
     const hash = hashPassword(password)
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       await prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
       // Whoever knew the old password is out: a reset comes with no session to keep.
       await endSessions(db, id)
-    })()
+    })
     return ok(null, '重置密码成功')
   },
 }
@@ -292,11 +292,11 @@ const remember: Endpoint = {
     if (!(await verifyPassword(old, hash))) throw new Failure('旧密码错误')
     await loginLimit.passed(db, user.username, request.ip)
     const fresh = hashPassword(password)
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       await prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(fresh, user.id)
       // Every other session ends; the one that changed it stays logged in.
       await endSessions(db, user.id, requestToken(request))
-    })()
+    })
     return ok(null, '修改成功')
   },
 }
@@ -309,10 +309,10 @@ const bindingMobile: Endpoint = {
     const sent = await checkCode(db, mobile, code, now)
     const owner = await mobileOwner(db, mobile)
     if (owner !== undefined && owner !== user.id) throw await sent.refuse('该手机号已被其他账号绑定')
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       await sent.spend()
       await prepared(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
-    })()
+    })
     return ok(null, '绑定成功')
   },
 }
@@ -337,7 +337,7 @@ const editInfo: Endpoint = {
             undefined)
       if (!known) throw new Failure('头像图片无效，请重新上传')
     }
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       // An empty avatar means "no new picture": the stored one stays.
       if (avatar) await prepared(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id)
       await prepared(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
@@ -346,7 +346,7 @@ const editInfo: Endpoint = {
         `INSERT INTO account_profiles (user_id, name, address) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, address = excluded.address`,
       ).run(user.id, name, address)
-    })()
+    })
     return ok(null, '修改成功')
   },
 }
@@ -399,7 +399,7 @@ const delUser: Endpoint = {
     const hash = (await prepared(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id)) as string
     if (!(await verifyPassword(password, hash))) throw new Failure('密码错误')
     await loginLimit.passed(db, user.username, request.ip)
-    await transactional(db, () => removeAccount(db, user.id))()
+    await inTransaction(db, () => removeAccount(db, user.id))
     return ok(null, '注销成功')
   },
 }

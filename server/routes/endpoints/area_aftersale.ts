@@ -8,7 +8,7 @@ import { cancelOverdueOrders, returnStock } from '../../areas/orders.ts'
 import { pageNumber, paginate } from '../../paging.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { uploadFile } from '../upload.ts'
-import { prepared, preparedForUpdate, transactional } from '../../data.ts'
+import { prepared, preparedForUpdate, inTransaction } from '../../data.ts'
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
@@ -204,7 +204,7 @@ const orderCancel: Endpoint = {
   async handle({ fields, db, user, now }) {
     const id = idOf(fields, 'id')
     await cancelOverdueOrders(db, now)
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       await ownOrder(db, user, id)
       // Only the call that moved the order returns its stock; the others are told where it went.
       const cancelled = await prepared(
@@ -217,7 +217,7 @@ const orderCancel: Endpoint = {
       }
       await returnStock(db, id)
       return ok(null, '取消成功')
-    })()
+    })
   },
 }
 
@@ -244,7 +244,7 @@ const orderCheck: Endpoint = {
   login: true,
   async handle({ fields, db, user, now }) {
     const id = idOf(fields, 'id')
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       await ownOrder(db, user, id)
       const received = await prepared(
         db,
@@ -253,7 +253,7 @@ const orderCheck: Endpoint = {
       if (received.changes !== 1) throw new Failure('只有已发货的订单可以确认收货')
       await orderEvents.received(db, id, now)
       return ok(null, '确认收货成功')
-    })()
+    })
   },
 }
 
@@ -353,7 +353,7 @@ const evaluate: Endpoint = {
     if (!Array.isArray(array) || array.length !== 1 || typeof record !== 'object' || record === null)
       throw new Failure('评价数据格式错误')
     const entries = reviewEntries(record as Record<string, unknown>)
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const order = await ownOrder(db, user, orderId)
       if (order.state !== 4) throw new Failure(order.state === 5 ? '该订单已评价' : '该订单暂不能评价')
       const open = await linesOf(db, order.id)
@@ -389,7 +389,7 @@ const evaluate: Endpoint = {
       }
       await prepared(db, 'UPDATE orders SET state = 5 WHERE id = ? AND state = 4').run(order.id)
       return ok(null, '评价成功')
-    })()
+    })
   },
 }
 
@@ -401,7 +401,7 @@ const chaseEvaluate: Endpoint = {
     const content = limited(fields, 'content', '评价内容')
     if (content === '') throw new Failure('请填写您的评价')
     const pics = storedPaths(textField(fields, 'pics'), 'pictures')
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const order = await ownOrder(db, user, orderId)
       const line = (await prepared(
         db,
@@ -414,7 +414,7 @@ const chaseEvaluate: Endpoint = {
       ).run(content, pics.join(','), now, line.id, user.id)
       await prepared(db, 'UPDATE order_goods SET is_chase = 0 WHERE id = ?').run(line.id)
       return ok(null, '追评成功')
-    })()
+    })
   },
 }
 
@@ -516,7 +516,7 @@ const addRefund: Endpoint = {
     }
     const pics = storedPaths(textField(fields, 'pics'), 'pictures')
     const remark = limited(fields, 'user_remark', '说明')
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       // The order is held until the application is written, so the applications of its lines take
       // turns (two of them cannot both take the fees) and a shipment waits for this one.
       const held = (await preparedForUpdate(db, 'SELECT * FROM orders WHERE id = ?').get(order.id)) as OrderRow
@@ -559,7 +559,7 @@ const addRefund: Endpoint = {
       )
       await prepared(db, 'UPDATE refunds SET refund_no = ? WHERE id = ?').run(refundNo(id, now), id)
       return ok({ id, refund_no: refundNo(id, now) }, '申请成功，请等待审核')
-    })()
+    })
   },
 }
 
@@ -683,7 +683,7 @@ const editRefundExpress: Endpoint = {
     if ([...courier].length > 30) throw new Failure('快递公司最多30字')
     if (trackingNo === '') throw new Failure('请输入快递单号')
     if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) throw new Failure('快递单号格式有误')
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const refund = (await prepared(
         db,
         'SELECT id, refund_type, state, order_goods_id FROM refunds WHERE refund_no = ? AND user_id = ?',
@@ -698,7 +698,7 @@ const editRefundExpress: Endpoint = {
         'UPDATE refunds SET state = 10, express_name = ?, express_no = ?, send_time = ? WHERE id = ?',
       ).run(courier, trackingNo, now, refund.id)
       return ok(null, '提交成功')
-    })()
+    })
   },
 }
 

@@ -5,7 +5,7 @@ import type { Db } from '../../db.ts'
 import { Failure, ok } from '../../envelope.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
 import { MAX_CART_NUM } from './area_goods.ts'
-import { forUpdate, inTransaction, prepared, transactional } from '../../data.ts'
+import { forUpdate, inTransaction, prepared } from '../../data.ts'
 
 /** A positive whole number given as digits or a number; null when absent or malformed. */
 function idField(fields: Fields, key: string): number | null {
@@ -85,14 +85,14 @@ const editCarNum: Endpoint = {
     if (textField(fields, 'num') === '') throw new Failure('请选择购买数量')
     const num = idField(fields, 'num')
     if (num === null || num > MAX_CART_NUM) throw new Failure('购买数量有误')
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const row = (await prepared(db, `${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(id, user.id)) as
         CartRow | undefined
       if (!row) throw new Failure('购物车商品不存在')
       if (num > stockOf(row)) throw new Failure('商品库存不足')
       await prepared(db, 'UPDATE carts SET goods_nums = ? WHERE id = ? AND user_id = ?').run(num, id, user.id)
       return ok(null, '修改成功')
-    })()
+    })
   },
 }
 
@@ -102,14 +102,14 @@ const delCar: Endpoint = {
     const raw = textField(fields, 'ids')
     if (raw === '') throw new Failure('请选择要删除的商品')
     const ids = idList(raw)
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const mine = prepared(db, 'SELECT 1 FROM carts WHERE id = ? AND user_id = ?')
       // All or nothing: one id that is not the caller's leaves the whole cart as it was.
       for (const id of ids) if (!(await mine.get(id, user.id))) throw new Failure('购物车商品不存在')
       const remove = prepared(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?')
       for (const id of ids) await remove.run(id, user.id)
       return ok(null, '删除成功')
-    })()
+    })
   },
 }
 
@@ -231,7 +231,7 @@ const addAddress: Endpoint = {
   async handle({ fields, db, user, now }) {
     const input = addressInput(fields)
     const flag = defaultFlag(fields)
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       if (flag === 1) await holdAddressBook(db, user)
       const { lastInsertRowid } = await prepared(
         db,
@@ -255,7 +255,7 @@ const addAddress: Endpoint = {
       const id = Number(lastInsertRowid)
       if (flag === 1) await makeDefault(db, user, id)
       return ok({ id }, '添加成功')
-    })()
+    })
   },
 }
 
@@ -267,7 +267,7 @@ const editAddress: Endpoint = {
   async handle({ fields, db, user }) {
     const id = requireId(fields, 'id', '请选择收货地址')
     const flag = defaultFlag(fields)
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       await holdAddressBook(db, user)
       const current = await ownAddress(db, user, id)
       // The address book's "make default" sends every other field empty: only the flag changes.
@@ -300,7 +300,7 @@ const editAddress: Endpoint = {
       else if (current.is_default === 1)
         await prepared(db, 'UPDATE addresses SET is_default = 2 WHERE id = ? AND user_id = ?').run(id, user.id)
       return ok(null, '修改成功')
-    })()
+    })
   },
 }
 

@@ -7,7 +7,7 @@ import { isOffShelf } from '../../areas/catalog.ts'
 import { cancelOverdueOrders, changeStock, markOrderPaid, recordOrderTerms } from '../../areas/orders.ts'
 import { DEFAULT_DELIVERY, DEFAULT_INSURANCE, shopSettings } from '../../settings.ts'
 import { textField, type Endpoint, type Fields } from '../endpoint.ts'
-import { prepared, preparedForUpdate, transactional } from '../../data.ts'
+import { prepared, preparedForUpdate, inTransaction } from '../../data.ts'
 
 /** Code of a payment refused until the caller has bound a WeChat or Alipay identity. */
 export const CODE_BIND_FIRST = 210
@@ -213,7 +213,7 @@ const addOrder: Endpoint = {
     const delivery = optionOf(settings.delivery, fields, 'fee', '配送方式')
     const insurance = optionOf(settings.insurance, fields, 'fee_x', '运费险选项')
 
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const address = (await prepared(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(
         addrId,
         user.id,
@@ -278,7 +278,7 @@ const addOrder: Endpoint = {
         for (const id of cartIds) await removeCart.run(id, user.id)
       }
       return ok(orderNo, '下单成功')
-    })()
+    })
   },
 }
 
@@ -295,7 +295,7 @@ const payOrder: Endpoint = {
     const orderNo = textField(fields, 'order_no')
     if (orderNo === '') throw new Failure('订单号不能为空')
 
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       // Held until paid, so a cancel or a notification at the same moment waits for this one.
       const order = (await preparedForUpdate(
         db,
@@ -328,7 +328,7 @@ const payOrder: Endpoint = {
          VALUES ('order', ?, ?, ?, ?, ?, ?)`,
       ).run(order.id, user.id, type, order.pay_money, requestNo, now)
       return ok(paymentOrder(type, requestNo, order.pay_money, orderNo, now, config), '获取成功')
-    })()
+    })
   },
 }
 
@@ -390,7 +390,7 @@ const wxLogin: Endpoint = {
     const unionid = textField(fields, 'unionid')
     if (openid === '') throw new Failure('授权信息缺失')
     if (!OPENID.test(openid) || (unionid !== '' && !OPENID.test(unionid))) throw new Failure('授权信息格式错误')
-    await transactional(db, () => bindIdentity(db, user.id, 'wx', openid, unionid, now))()
+    await inTransaction(db, () => bindIdentity(db, user.id, 'wx', openid, unionid, now))
     return ok(null, '微信授权成功')
   },
 }
@@ -403,7 +403,7 @@ const aliLogin: Endpoint = {
   async handle({ fields, db, user, now, request }) {
     const code = textField(fields, 'code')
     if (code === '') throw new Failure('授权码不能为空')
-    return await transactional(db, async () => {
+    return await inTransaction(db, async () => {
       const row = (await prepared(db, 'SELECT ali_user_id, created_at, used_at FROM alipay_codes WHERE code = ?').get(
         code,
       )) as { ali_user_id: string; created_at: number; used_at: number | null } | undefined
@@ -413,7 +413,7 @@ const aliLogin: Endpoint = {
       await prepared(db, 'UPDATE alipay_codes SET used_at = ? WHERE code = ?').run(now, code)
       await bindIdentity(db, user.id, 'ali', row.ali_user_id, '', now)
       return ok(null, '支付宝授权成功')
-    })()
+    })
   },
 }
 

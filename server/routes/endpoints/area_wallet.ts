@@ -18,7 +18,7 @@ import { addBalanceLog, LEVEL_NAMES, NEWS_ICONS, ICONS } from '../../areas/walle
 import type { Caller } from '../../auth.ts'
 import { textField, type Endpoint, type EndpointContext, type Fields } from '../endpoint.ts'
 import { invitationLink } from './area_account.ts'
-import { prepared, preparedForUpdate, transactional } from '../../data.ts'
+import { prepared, preparedForUpdate, inTransaction } from '../../data.ts'
 
 const CODE_BIND_FIRST = 210
 /** Largest single top-up or withdrawal, in cents. */
@@ -162,7 +162,7 @@ const payBalance: Endpoint = {
     const kind = type === 1 ? 'wx' : 'ali'
     if (!(await bound(db, user.id, kind))) throw bindFirst(kind)
     const requestNo = `R${now}${randomBytes(4).toString('hex')}`
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       const rechargeId = Number(
         (
           await prepared(db, 'INSERT INTO recharges (user_id, pay_type, amount, created_at) VALUES (?, ?, ?, ?)').run(
@@ -178,7 +178,7 @@ const payBalance: Endpoint = {
         `INSERT INTO pay_requests (purpose, ref_id, user_id, pay_type, amount, request_no, created_at)
          VALUES ('recharge', ?, ?, ?, ?, ?, ?)`,
       ).run(rechargeId, user.id, type, cents, requestNo, now)
-    })()
+    })
     return ok(orderInformation(type, requestNo, cents, '余额充值', config, now), '请完成支付')
   },
 }
@@ -192,7 +192,7 @@ const getCash: Endpoint = {
     if (cents < MIN_CASH) throw new Failure(`单笔提现金额不低于${MIN_CASH / 100}元`)
     const kind = style === 1 ? 'wx' : 'ali'
     if (!(await bound(db, user.id, kind))) throw bindFirst(kind)
-    await transactional(db, async () => {
+    await inTransaction(db, async () => {
       // Checked and taken in one step, so two withdrawals at once cannot overdraw.
       if (source === 1) {
         const taken = (
@@ -225,7 +225,7 @@ const getCash: Endpoint = {
         db,
         'INSERT INTO cash_requests (user_id, source, get_style, amount, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(user.id, source, style, cents, now)
-    })()
+    })
     return ok(null, '提现申请已提交')
   },
 }
