@@ -161,8 +161,9 @@ async function store(
       }
     },
   })
+  const out = createWriteStream(partial, { flags: 'wx' })
   try {
-    await pipeline(file, check, createWriteStream(partial, { flags: 'wx' }))
+    await pipeline(file, check, out)
     if (file.truncated) throw new Failure('文件过大，最大10MB')
     if (size === 0) throw new Failure('文件为空')
     const kind = kindOf(head)
@@ -171,6 +172,9 @@ async function store(
     renameSync(partial, join(folder, name))
     return { name, kind, size }
   } catch (error) {
+    // A refusal in the first bytes can come before the file is even opened: it appears when the
+    // stream closes, and only then can it go.
+    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
     rmSync(partial, { force: true })
     if (error instanceof Failure) throw error
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Failure('文件过大，最大10MB')
