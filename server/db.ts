@@ -391,7 +391,7 @@ export async function openDatabase({ path, url, demo, reset }: OpenOptions): Pro
     db = postgresData({ url })
     if (reset) await emptyDatabase(db)
   } else {
-    if (reset) for (const file of databaseFiles(path)) rmSync(file, { force: true })
+    if (reset) removeShop(path, null)
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
     db = openSqlite(path)
   }
