@@ -3,8 +3,7 @@
  * on its way, then taken over by the app without losing a tap or the scroll position.
  */
 import { expect, test } from './fixtures'
-import type { Page } from 'playwright-core'
-import { waitForRoute } from './drivers/app'
+import { appReady, holdCode, waitForRoute } from './drivers/app'
 import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
@@ -14,19 +13,6 @@ interface HomeData {
   recommend_list: { data: { goods_name: string; goods_title: string }[] }
   one_list: { name: string }[]
 }
-
-/** Holds the app's entry script back until `release` is called. */
-async function holdCode(page: Page) {
-  let release!: () => void
-  const released = new Promise<void>((done) => (release = done))
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await released
-    await route.continue()
-  })
-  return release
-}
-
-const appReady = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('app-ready'))
 
 test.describe('the first screen', () => {
   test('shows the real home before the code arrives, and the app opens what was tapped meanwhile', async ({

@@ -3,6 +3,7 @@
  * goods and its first picture with the entry, instead of one import after another behind it.
  */
 import { expect, test } from './fixtures'
+import { appReady, holdCode } from './drivers/app'
 import { GOODS, goodsPage } from './drivers/goods'
 import { post, type Answer } from './support'
 
@@ -18,12 +19,7 @@ test.describe('a goods page opened by its address', () => {
     const { page, problems } = await phones.open()
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
-    let release!: () => void
-    const released = new Promise<void>((done) => (release = done))
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await released
-      await route.continue()
-    })
+    const release = await holdCode(page)
     const { data } = (await post(server, '/api/index/goodsInfo', { id: '1' })) as Answer<GoodsData>
     const goods = data.goods_info
     // Goods 1 starts its carousel with a video: its poster, the goods picture, is the first thing drawn.
@@ -40,7 +36,7 @@ test.describe('a goods page opened by its address', () => {
     const seen = (want: RegExp | string) =>
       asked.some((path) => (typeof want === 'string' ? path === want : want.test(path)))
     await expect.poll(() => ['/api/index/goodsInfo', picture, ...early].every(seen)).toBe(true)
-    expect(await page.evaluate(() => document.documentElement.classList.contains('app-ready'))).toBe(false)
+    expect(await appReady(page)).toBe(false)
 
     release()
     const shown = goodsPage(page)

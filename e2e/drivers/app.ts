@@ -17,3 +17,18 @@ export async function toastText(page: Page): Promise<string> {
 export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path)
 }
+
+/** Holds the app's entry script back until `release` is called. */
+export async function holdCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((done) => (release = done))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+/** Whether the app has taken the page over from the first screen. */
+export const appReady = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.documentElement.classList.contains('app-ready'))
