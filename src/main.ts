@@ -10,6 +10,7 @@ import { entryRoute, findRoute, isTabRoute, routeFrame } from './app/routes'
 import { tabBar } from './app/tabbar'
 import { config } from './config'
 import { createBrowserHost } from './host/browser'
+import { whenIdle } from './host/browser/warm'
 import { TransportError, type HttpService } from './host/types'
 import EmptyView from './components/empty_page/empty_page.vue'
 import HomeView from './pages/index/index.vue'
@@ -86,15 +87,7 @@ function watchReachability(http: HttpService): HttpService {
 window.addEventListener('offline', () => showUnreachable(true))
 
 /** Once the document has loaded and the phone has a moment with nothing to do. */
-const idle = () =>
-  new Promise<void>((run) => {
-    const later = () =>
-      typeof window.requestIdleCallback === 'function'
-        ? window.requestIdleCallback(() => run(), { timeout: 3000 })
-        : window.setTimeout(run, 500)
-    if (document.readyState === 'complete') later()
-    else window.addEventListener('load', later, { once: true })
-  })
+const idle = () => new Promise<void>((run) => whenIdle(run, { timeout: 3000, fallback: 500 }))
 
 const foreground = new Foreground()
 

@@ -72,12 +72,15 @@ export function warmPictures(doc: Document, later: (step: () => void) => void): 
   later(next)
 }
 
-/** The browser's idle moments, once the document has loaded. */
-export function whenIdle(step: () => void): void {
+/**
+ * The browser's idle moments, once the document has loaded: `step` runs in the next one, at the
+ * latest after `timeout` ms (or after `fallback` ms where the browser tells no idle moments).
+ */
+export function whenIdle(step: () => void, { timeout = 5000, fallback = 200 } = {}): void {
   const idle = () =>
     typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(() => step(), { timeout: 5000 })
-      : window.setTimeout(step, 200)
+      ? window.requestIdleCallback(() => step(), { timeout })
+      : window.setTimeout(step, fallback)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
