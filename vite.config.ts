@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, minify, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
@@ -9,6 +9,8 @@ import { earlyFiles } from './scripts/early-files-plugin.ts'
 import { firstScreen } from './scripts/first-screen-plugin.ts'
 import { routeChunks } from './scripts/route-chunks.ts'
 import { nearHome } from './src/app/near_home.ts'
+import { entryRoute } from './src/app/routes.ts'
+import { GOODS_ROUTE } from './src/components/goods_card/goods_card.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -44,7 +46,7 @@ const SHELL = /^(?:index\.html|app-icon\.svg|assets\/(?:virtual_pwa-register|wor
 const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /admin\nDisallow: /demo/\n'
 
 // index.html starts the home page's first request itself, so it needs the shop server's address
-// (the same rule as src/config.ts: empty is the page's own origin).
+// (the same rule as src/config.ts: empty is the page's own origin) and the addresses of home and goods.
 function earlyRequest(): Plugin {
   let apiBase = ''
   return {
@@ -54,11 +56,38 @@ function earlyRequest(): Plugin {
         .trim()
         .replace(/\/+$/, '')
     },
-    transformIndexHtml: (html) => html.replace('__SORVELLE_API_BASE__', JSON.stringify(apiBase)),
+    transformIndexHtml: (html) =>
+      html
+        .replaceAll('__SORVELLE_API_BASE__', JSON.stringify(apiBase))
+        .replaceAll('__SORVELLE_GOODS_PATH__', JSON.stringify(`/${GOODS_ROUTE}`))
+        .replaceAll('__SORVELLE_ENTRY_ROUTE__', JSON.stringify(entryRoute)),
     generateBundle() {
       for (const [fileName, from] of Object.entries(ROOT_FILES))
         this.emitFile({ type: 'asset', fileName, source: readFileSync(from) })
       this.emitFile({ type: 'asset', fileName: 'robots.txt', source: ROBOTS })
+    },
+  }
+}
+
+// index.html's own script arrives before anything is drawn: in the build, without its comments and long names.
+function minifiedScripts(): Plugin {
+  return {
+    name: 'sorvelle-minified-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+        for (const [whole, code] of scripts) {
+          const done = await minify('index.js', code!)
+          if (done.errors.length) throw new Error(`index.html's script: ${done.errors[0]!.message}`)
+          // Nothing in it may end the script or open a comment there.
+          const safe = done.code.replace(/<\//g, '<\\/')
+          if (/<!--|<script/i.test(safe)) throw new Error("index.html's script holds text that ends it early")
+          html = html.replace(whole, () => `<script>${safe}</script>`)
+        }
+        return html
+      },
     },
   }
 }
@@ -97,6 +126,7 @@ export default defineConfig({
     firstScreen(viewPlugins),
     // A goods page opened by its address: index.html asks for its files with the entry's.
     earlyFiles(/[\\/]src[\\/]pages[\\/]shouye[\\/]shop_details[\\/]shop_details\.vue$/),
+    minifiedScripts(),
     chunks.plugin,
     VitePWA({
       // Registered from src/main.ts once home has drawn, so precaching never competes with the first paint.

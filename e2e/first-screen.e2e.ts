@@ -3,7 +3,7 @@
  * on its way, then taken over by the app without losing a tap or the scroll position.
  */
 import { expect, test } from './fixtures'
-import { appReady, holdCode, waitForRoute } from './drivers/app'
+import { appReady, holdCode, visiblePage } from './drivers/app'
 import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
@@ -43,14 +43,49 @@ test.describe('the first screen', () => {
     const pictures = asked.filter((path) => /^\/(pictures|assets)\/.*\.(png|svg|jpg)$/.test(path))
     expect(pictures.filter((path, i) => pictures.indexOf(path) !== i)).toEqual([])
 
-    // A card is a link: tapped before the code runs, it opens its goods page by itself.
+    // A card tapped before the code runs: its goods page's top is drawn without it, in the same document.
+    const documents = () => asked.filter((path) => path === '/' || path === `/${GOODS}`).length
     await home.tapGoods(1)
+    const goods = goodsPage(page)
+    await goods.waitShown()
+    expect([await goods.title(), await appReady(page), documents()]).toEqual([titles[1], false, 1])
+    expect(await goods.carouselCount()).toMatch(/^1\/\d+$/)
+    expect(new URL(page.url()).pathname).toBe(`/${GOODS}`)
+    await screenshot(page, 'first-screen-goods')
     release()
-    await waitForRoute(page, GOODS)
-    expect(await goodsPage(page).title()).toBe(titles[1])
+    await expect.poll(() => appReady(page)).toBe(true)
+    await goods.waitShown()
+    expect([await goods.title(), documents()]).toEqual([titles[1], 1])
+    expect(asked.filter((path) => path === '/api/index/goodsInfo')).toHaveLength(1)
 
     await page.evaluate(() => history.back())
     await home.waitShown()
+    expect(await home.root.locator('.goods-card__title').allTextContents()).toEqual(titles)
+    expect(problems).toEqual([])
+  })
+
+  test('brings home back when the shopper goes back from a goods page opened before the code', async ({
+    server,
+    phones,
+  }) => {
+    const { page, problems } = await phones.open()
+    const release = await holdCode(page)
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
+    const home = homePage(page)
+    await home.root.locator('.goods-card').first().waitFor()
+    await home.tapGoods(0)
+    const goods = goodsPage(page)
+    await goods.waitShown()
+    await goods.root.getByRole('button', { name: '返回' }).tap()
+    await home.root.locator('.goods-card').first().waitFor()
+    expect(new URL(page.url()).pathname).toBe('/')
+    release()
+    await home.waitShown()
+    expect(await appReady(page)).toBe(true)
+    await expect(visiblePage(page, GOODS)).toHaveCount(0)
+    // The app's own card opens the goods page as ever.
+    await home.tapGoods(0)
+    await goods.waitShown()
     expect(problems).toEqual([])
   })
 

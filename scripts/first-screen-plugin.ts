@@ -6,7 +6,12 @@
 import { readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { createServer, type Plugin, type PluginOption } from 'vite'
-import { fillFirstScreen, showFirstScreen } from '../src/host/browser/first_screen/show.ts'
+import {
+  fillFirstScreen,
+  goodsTopRow,
+  showFirstScreen,
+  showGoodsScreen,
+} from '../src/host/browser/first_screen/show.ts'
 import type { Part } from '../src/host/browser/first_screen/template.ts'
 
 export const PLACEHOLDER = '__SORVELLE_FIRST_SCREEN__'
@@ -36,11 +41,19 @@ export function builtPictures(html: string, root: string, base: string, bundle: 
 }
 
 /** The script text that stands for the placeholder: the template and the two functions that use it. */
-export function firstScreenScript(parts: Part[] | null): string {
+export function firstScreenScript(parts: Part[] | null, goods: Part[] | null = null): string {
   if (!parts) return 'null'
   // Inside a <script>: no "<" may reach the page as is ("</script>", "<!--").
-  const json = JSON.stringify(parts).replace(/</g, '\\u003c')
-  return `{ parts: ${json}, fill: ${fillFirstScreen.toString()}, show: ${showFirstScreen.toString()} }`
+  const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+  const fields = [
+    `parts: ${json(parts)}`,
+    `fill: ${fillFirstScreen.toString()}`,
+    `show: ${showFirstScreen.toString()}`,
+    `goods: ${goods ? json(goods) : 'null'}`,
+    `goodsRow: ${goodsTopRow.toString()}`,
+    `showGoods: ${showGoodsScreen.toString()}`,
+  ]
+  return `{ ${fields.join(', ')} }`
 }
 
 export function firstScreen(viewPlugins: () => PluginOption[]): Plugin {
@@ -72,17 +85,15 @@ export function firstScreen(viewPlugins: () => PluginOption[]): Plugin {
         try {
           const render = (await server.ssrLoadModule('/src/host/browser/first_screen/render.ts')) as {
             renderFirstScreen(): Promise<string>
+            renderGoodsScreen(pictures: (html: string) => string): Promise<Part[]>
           }
           const template = (await server.ssrLoadModule('/src/host/browser/first_screen/template.ts')) as {
             cutTemplate(html: string): Part[]
           }
-          const markup = builtPictures(
-            await render.renderFirstScreen(),
-            root,
-            base,
-            ctx.bundle as Record<string, BundleFile>,
-          )
-          return html.replace(PLACEHOLDER, firstScreenScript(template.cutTemplate(markup)))
+          const built = (markup: string) => builtPictures(markup, root, base, ctx.bundle as Record<string, BundleFile>)
+          const home = template.cutTemplate(built(await render.renderFirstScreen()))
+          const goods = await render.renderGoodsScreen(built)
+          return html.replace(PLACEHOLDER, firstScreenScript(home, goods))
         } finally {
           await server.close()
         }

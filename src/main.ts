@@ -97,6 +97,8 @@ const early = preloadedFrom((window as { __sorvellePreload?: unknown }).__sorvel
 const http = foregroundHttp(withPreloaded(watchReachability(browser.host.http), early, browser.host.clock), foreground)
 const app = createShopApp({ ...browser.host, http }, { apiBase: config.apiBase, loadLogic })
 app.launch()
+// From here a tap on the first screen waits for the app, which makes it again (first_screen/show.ts).
+document.documentElement.classList.add('app-starting')
 void browser
   .start({
     create: app.createPage,

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PageStack } from '../stack'
 import { HistorySync } from './history'
+import { showGoodsScreen } from './first_screen/show'
 
 const tabs = ['pages/index/index', 'pages/my/my']
 const ENTRY = 'pages/index/index'
@@ -110,6 +111,25 @@ describe('history in step with the page stack', () => {
 })
 
 describe('history at boot', () => {
+  it('takes over a goods page the first screen opened before the code arrived, home under it', async () => {
+    history.replaceState(null, '', '/')
+    document.body.innerHTML = '<div id="app"><div class="shell">home</div></div>'
+    showGoodsScreen(window, '/pages/shouye/shop_details/shop_details?shopid=12&from=a%26b', Promise.resolve(''), {
+      route: ENTRY,
+      shown: null,
+    })
+    const entries = history.length
+    const { stack, routes } = await boot(address(), { reload: true })
+    expect(routes()).toEqual([ENTRY, 'pages/shouye/shop_details/shop_details'])
+    expect(stack.top!.query).toEqual({ shopid: '12', from: 'a&b' })
+    // The entries the first screen made are the app's: none is added, so back twice leaves the app.
+    expect(history.length).toBe(entries)
+    expect(address()).toBe('/pages/shouye/shop_details/shop_details?shopid=12&from=a%26b')
+    await pressBack(stack)
+    expect(routes()).toEqual([ENTRY])
+    expect(address()).toBe('/')
+  })
+
   it.each([
     ['an address naming no page', '/nonexistent/page', undefined],
     [

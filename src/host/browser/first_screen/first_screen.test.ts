@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { firstScreenScript } from '../../../../scripts/first-screen-plugin'
@@ -7,12 +7,15 @@ import { bootApp } from '../../../app/testing'
 import type { PageOf } from '../../../app/page'
 import type homeSetup from '../../../pages/index/index'
 import HomeView from '../../../pages/index/index.vue'
+import type goodsSetup from '../../../pages/shouye/shop_details/shop_details'
+import GoodsView from '../../../pages/shouye/shop_details/shop_details.vue'
 import { firstScreenFrom, handOver } from './handover'
-import { renderFirstScreen } from './render'
-import { fillFirstScreen, showFirstScreen } from './show'
+import { renderFirstScreen, renderGoodsScreen } from './render'
+import { fillFirstScreen, goodsTopRow, showFirstScreen, showGoodsScreen } from './show'
 import { cutTemplate, type Part } from './template'
 
 const parts: Part[] = cutTemplate(await renderFirstScreen())
+const goodsParts: Part[] = await renderGoodsScreen()
 
 const answer = {
   banner_list: [
@@ -110,17 +113,34 @@ describe('first screen', () => {
     expect(document.getElementById('app')!.textContent).toBe('app')
   })
 
-  it('works as the standalone script index.html inlines', () => {
-    const inlined = new Function(`return ${firstScreenScript(parts)}`)() as {
+  it('works as the standalone script index.html inlines', async () => {
+    const script = firstScreenScript(parts, goodsParts)
+    const inlined = new Function(`return ${script}`)() as {
       parts: Part[]
       fill: typeof fillFirstScreen
       show: typeof showFirstScreen
+      goods: Part[]
+      goodsRow: typeof goodsTopRow
+      showGoods: typeof showGoodsScreen
     }
-    expect(firstScreenScript(parts)).not.toMatch(/<\/script|<!--/i)
+    expect(script).not.toMatch(/<\/script|<!--/i)
     launchScreen()
     const shown = inlined.show(document, inlined.fill(inlined.parts, answer))
     expect(shown).toEqual({ tapped: null, top: 0 })
     expect(document.querySelectorAll('.goods-card')).toHaveLength(2)
+    const row = inlined.goodsRow(goodsAnswer({}))!
+    inlined.showGoods(
+      window,
+      '/x?shopid=5',
+      Promise.resolve(inlined.fill(inlined.goods, { top: [row], picture: [row] })),
+      {
+        route: 'pages/index/index',
+        shown,
+      },
+    )
+    await vi.waitFor(() =>
+      expect(document.querySelector('.goods__title')?.textContent).toBe('<script>alert(1)</script> 收腰'),
+    )
   })
 })
 
@@ -189,5 +209,158 @@ describe('handing over to the app', () => {
     expect(clicked).toEqual([])
     expect(() => handOver(firstScreenFrom(undefined), app, frame)).not.toThrow()
     expect(firstScreenFrom({ tapped: 'x', top: 0 })).toBeNull()
+  })
+})
+
+const GOODS = 'pages/shouye/shop_details/shop_details'
+const goodsAnswer = (over: Record<string, unknown>) => ({
+  goods_info: {
+    id: 5,
+    goods_name: '<script>alert(1)</script>',
+    goods_title: '收腰',
+    show_price: '539.00',
+    pay_people: 587,
+    goods_img: '/g/5.svg',
+    goods_video: '',
+    goods_banner: ['/b/1.svg?a=1&b="2"', '/b/2.svg'],
+    goods_content: '<p>详情</p>',
+    ...over,
+  },
+  goods_evaluate: [],
+  all_nums: 9,
+  good: 6,
+  middle: 2,
+  difference: '',
+})
+
+/** The goods page's top as a shopper sees it: texts, the first slide, the counter and the tabs. */
+function goodsSeen(root: Element) {
+  const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
+  const slide = root.querySelector('.van-swipe-item')!.firstElementChild!
+  return {
+    title: text('.goods__title'),
+    price: text('.goods__price-row'),
+    pills: [...root.querySelectorAll('.goods__pill')].map((pill) => pill.textContent),
+    slide: [slide.tagName, slide.getAttribute('src'), slide.getAttribute('poster'), slide.getAttribute('preload')],
+    count: text('.goods__count'),
+    tabs: [...root.querySelectorAll('.van-tab')].map((tab) => [
+      tab.textContent,
+      tab.classList.contains('van-tab--active'),
+    ]),
+    bar: [...root.querySelectorAll('.van-action-bar-button')].map((button) =>
+      button.className.match(/--(first|last)/g),
+    ),
+  }
+}
+
+describe('a goods card tapped before the app', () => {
+  it.each([
+    ['pictures', {}],
+    ['a video', { goods_video: '/v/5.webm', goods_banner: [] }],
+  ])('draws the top the goods view draws for the same answer, with %s', async (_, over) => {
+    const data = goodsAnswer(over)
+    const t = bootApp({ storage: { first_flag: true } })
+    t.shop.answer('goodsInfo', { code: 200, msg: '', data })
+    const page = await t.open<PageOf<typeof goodsSetup>>(GOODS, { shopid: '5' })
+    const view = mount(GoodsView, { props: { page } })
+    await nextTick()
+    await nextTick()
+
+    const app = launchScreen()
+    const row = goodsTopRow(data)!
+    app.innerHTML = fillFirstScreen(goodsParts, {
+      top: [row],
+      picture: row.video ? [] : [row],
+      video: row.video ? [row] : [],
+    })
+    const drawn = goodsSeen(app)
+    expect(drawn).toEqual(goodsSeen(view.element))
+    expect(drawn.title).toBe('<script>alert(1)</script> 收腰')
+    expect(app.querySelectorAll('script')).toHaveLength(0)
+    view.unmount()
+  })
+
+  it('has nothing to draw for an answer without goods or without slides', () => {
+    const bare = goodsAnswer({ goods_banner: [] })
+    for (const data of [null, 'x', { goods_info: null }, { goods_info: [] }, bare]) expect(goodsTopRow(data)).toBeNull()
+  })
+
+  it('opens a tapped link itself, and leaves it to the app once the app has started', () => {
+    const app = launchScreen()
+    const opened: string[] = []
+    const shown = showFirstScreen(document, fillFirstScreen(parts, answer), (href) => (opened.push(href), true))!
+    const card = () => app.querySelectorAll<HTMLElement>('.goods-card__title')[0]!
+    const defaults: boolean[] = []
+    const seenDefault = (event: Event) => (defaults.push(event.defaultPrevented), event.preventDefault())
+    document.addEventListener('click', seenDefault)
+    card().click()
+    expect([opened, defaults, shown.tapped]).toEqual([
+      ['/pages/shouye/shop_details/shop_details?shopid=5'],
+      [true],
+      null,
+    ])
+
+    document.documentElement.classList.add('app-starting')
+    card().click()
+    document.documentElement.classList.remove('app-starting')
+    document.removeEventListener('click', seenDefault)
+    // Not opened again here: the app makes the tap again on its own card.
+    expect(opened).toHaveLength(1)
+    expect(defaults).toEqual([true, true])
+    expect(shown.tapped?.tag).toBe('P.goods-card__title')
+  })
+
+  it('draws the page over home once it is ready, and back brings home and its pictures again', async () => {
+    history.replaceState(null, '', '/')
+    const app = launchScreen()
+    const shown = showFirstScreen(document, fillFirstScreen(parts, answer))!
+    const win = window as Window & { __sorvelleFirstScreen?: unknown }
+    win.__sorvelleFirstScreen = shown
+    const home = app.firstElementChild!
+    const pictures = [...home.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    let ready!: (html: string) => void
+    showGoodsScreen(win, `/${GOODS}?shopid=5`, new Promise((done) => (ready = done)), {
+      route: 'pages/index/index',
+      shown,
+    })
+    expect(location.pathname + location.search).toBe(`/${GOODS}?shopid=5`)
+    expect(win.__sorvelleFirstScreen).toBeNull()
+    // Home's pictures not yet in (none is, in this document) leave the link to the goods.
+    expect(home.querySelectorAll('img[src]')).toHaveLength(0)
+    const row = goodsTopRow(goodsAnswer({}))!
+    ready(fillFirstScreen(goodsParts, { top: [row], picture: [row], video: [] }))
+    await new Promise((done) => setTimeout(done, 0))
+    expect(app.querySelector('.goods__title')?.textContent).toContain('收腰')
+    expect(home.isConnected).toBe(false)
+
+    const popped = new Promise((done) => window.addEventListener('popstate', done, { once: true }))
+    app.querySelector<HTMLElement>('[aria-label="返回"]')!.click()
+    await popped
+    expect(app.firstElementChild).toBe(home)
+    expect([...home.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(pictures)
+    expect(win.__sorvelleFirstScreen).toBe(shown)
+  })
+
+  it.each([
+    ['the shopper went back first', 'back'],
+    ['the app has drawn', 'app'],
+  ])('draws nothing when %s', async (_, before) => {
+    history.replaceState(null, '', '/')
+    const app = launchScreen()
+    showFirstScreen(document, fillFirstScreen(parts, answer))
+    let ready!: (html: string) => void
+    showGoodsScreen(window, `/${GOODS}?shopid=5`, new Promise((done) => (ready = done)), {
+      route: 'pages/index/index',
+      shown: null,
+    })
+    if (before === 'back') {
+      const popped = new Promise((done) => window.addEventListener('popstate', done, { once: true }))
+      history.back()
+      await popped
+    } else app.innerHTML = '<div class="shell">app</div>'
+    const row = goodsTopRow(goodsAnswer({}))!
+    ready(fillFirstScreen(goodsParts, { top: [row], picture: [row], video: [] }))
+    await new Promise((done) => setTimeout(done, 0))
+    expect(app.querySelector('.goods__title')).toBeNull()
   })
 })

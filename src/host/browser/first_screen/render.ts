@@ -8,9 +8,12 @@ import { renderToString } from 'vue/server-renderer'
 import type { PageStack } from '../../stack'
 import Shell from '../Shell.vue'
 import HomeView from '../../../pages/index/index.vue'
+import GoodsView from '../../../pages/shouye/shop_details/shop_details.vue'
+import { TAB_STYLE, TABS } from '../../../pages/shouye/shop_details/shop_details'
+import { GOODS_ROUTE } from '../../../components/goods_card/goods_card'
 import { entryRoute, routeFrame } from '../../../app/routes'
 import { tabBar } from '../../../app/tabbar'
-import { LISTS, marker, withLinks } from './template'
+import { goodsTemplate, LISTS, marker, withLinks, type Part } from './template'
 
 const row = (list: keyof typeof LISTS) =>
   Object.fromEntries(LISTS[list].fields.map((name) => [name, marker(list, name)]))
@@ -43,4 +46,50 @@ export async function renderFirstScreen(): Promise<string> {
       }),
   })
   return withLinks(await renderToString(app))
+}
+
+/**
+ * The top of a goods page (its first picture, title, price and tabs), drawn the same way: shown when
+ * a goods card is tapped on the first screen, while the app's code is still on its way.
+ */
+export async function renderGoodsScreen(pictures: (html: string) => string = (html) => html): Promise<Part[]> {
+  const field = (name: string) => marker('top', name)
+  const picture = await renderGoods({ type: 'image', src: field('picture'), poster: '' })
+  const video = await renderGoods({ type: 'video', src: field('video'), poster: field('picture') })
+  return goodsTemplate(pictures(picture), pictures(video), { ...TAB_STYLE, titles: TABS })
+}
+
+async function renderGoods(first: { type: string; src: string; poster: string }): Promise<string> {
+  const field = (name: string) => marker('top', name)
+  const instance = new Proxy(
+    {
+      state: reactive({
+        goods_info: {
+          goods_name: field('goods_name'),
+          goods_title: field('goods_title'),
+          show_price: field('show_price'),
+          pay_people: field('pay_people'),
+        },
+        bannerlist: [first],
+        goods_evaluate: [],
+        all_nums: field('all_nums'),
+        good: field('good'),
+        middle: field('middle'),
+        difference: field('difference'),
+        current: 0,
+        po_fix: false,
+        reviewsShown: false,
+        detailShown: false,
+      }),
+      selector: { value: null },
+      posterOf: (item: { poster: string }) => item.poster,
+    } as Record<string | symbol, unknown>,
+    { get: (target, key) => (key in target ? target[key] : () => undefined) },
+  )
+  const entry = { id: 1, route: GOODS_ROUTE, query: {}, instance, title: null, shown: true }
+  const stack = { top: entry, alive: [entry], pages: [entry] } as unknown as PageStack
+  const app = createSSRApp({
+    render: () => h(Shell, { stack, frame: routeFrame, view: () => GoodsView, tabs: tabBar }),
+  })
+  return renderToString(app)
 }

@@ -24,7 +24,8 @@ export function fillFirstScreen(parts: Part[], data: unknown): string {
       continue
     }
     const rows = rowsAt(part.from)
-    if (rows.length === 0 && part.list !== 'banner') return ''
+    // A goods page draws one of its two first slides.
+    if (rows.length === 0 && part.list !== 'banner' && part.list !== 'picture' && part.list !== 'video') return ''
     rows.forEach((row, index) => {
       // As the view does: only the first row's picture is fetched first.
       const item = index === 0 ? part.item : part.item.replace(/fetchpriority="high"/g, 'fetchpriority="low"')
@@ -56,7 +57,12 @@ export interface FirstScreenShown {
 }
 
 /** Puts the markup in place of the launch screen, unless the app has drawn already. */
-export function showFirstScreen(doc: Document, html: string): FirstScreenShown | null {
+export function showFirstScreen(
+  doc: Document,
+  html: string,
+  /** Takes a tapped link over (true) instead of the browser loading its page. */
+  openLink?: (href: string) => boolean,
+): FirstScreenShown | null {
   const root = doc.getElementById('app')
   if (!html || !root || !root.querySelector(':scope > .launch')) return null
   root.innerHTML = html
@@ -68,8 +74,16 @@ export function showFirstScreen(doc: Document, html: string): FirstScreenShown |
     'click',
     (event) => {
       let at = event.target as Element | null
-      // A link is followed by the browser itself: there is nothing to make again.
-      if (at && at.closest && at.closest('a[href]')) return
+      const link = at && at.closest ? at.closest('a[href]') : null
+      if (link) {
+        // Before the app's code runs, a link is opened here or followed by the browser; once it runs,
+        // the app opens it when the tap is made again (below), rather than the browser loading it anew.
+        if (!doc.documentElement.classList.contains('app-starting')) {
+          if (openLink && openLink(link.getAttribute('href') || '')) event.preventDefault()
+          return
+        }
+        event.preventDefault()
+      }
       const path: number[] = []
       const tag = at ? `${at.tagName}.${at.className}` : ''
       while (at && at !== root && at.parentElement) {
@@ -83,4 +97,95 @@ export function showFirstScreen(doc: Document, html: string): FirstScreenShown |
   const body = screen.querySelector('.shell__body')
   if (body) body.addEventListener('scroll', () => (shown.top = body.scrollTop), { passive: true })
   return shown
+}
+
+/** The row the goods page's top is drawn from, out of a goods answer's `data`; null when it has no goods or slides. */
+export function goodsTopRow(data: unknown): Record<string, unknown> | null {
+  const record = (value: unknown) =>
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  const answer = record(data)
+  const info = answer && record(answer.goods_info)
+  if (!answer || !info) return null
+  const pictures = Array.isArray(info.goods_banner) ? info.goods_banner : []
+  const video = typeof info.goods_video === 'string' && info.goods_video ? info.goods_video : null
+  // The carousel's first slide: the video with its poster (the goods picture), or the first picture.
+  const picture = video ? info.goods_img : pictures[0]
+  // Without slides the page draws an empty box in the carousel's place: the app draws that itself.
+  if (!video && pictures.length === 0) return null
+  return {
+    goods_name: info.goods_name,
+    video,
+    slides: pictures.length + (video ? 1 : 0),
+    goods_title: info.goods_title,
+    show_price: info.show_price,
+    pay_people: info.pay_people,
+    picture: typeof picture === 'string' && picture ? picture : null,
+    all_nums: answer.all_nums,
+    good: answer.good,
+    middle: answer.middle,
+    difference: answer.difference,
+  }
+}
+
+/**
+ * A goods link tapped on the first screen while the app's code is still on its way: the address
+ * and history become the goods page's at once (home under it, as the app remembers a stack), and
+ * the page's top replaces the first screen once `markup` is ready, unless the shopper went back or
+ * the app has drawn. Back brings home's first screen again; the app, when it starts, opens the
+ * goods page over home from the address.
+ */
+export function showGoodsScreen(
+  win: Window & { __sorvelleFirstScreen?: unknown },
+  href: string,
+  markup: Promise<string>,
+  home: { route: string; shown: unknown },
+): void {
+  const doc = win.document
+  const root = doc.getElementById('app')
+  const screen = root && root.firstElementChild
+  if (!root || !screen) return
+  const url = new URL(href, win.location.href)
+  const query: Record<string, string> = {}
+  url.searchParams.forEach((value, key) => (query[key] = value))
+  const below = { route: home.route, query: {} }
+  win.history.replaceState({ sorvelle: { depth: 0, stack: [below] } }, '', win.location.href)
+  win.history.pushState(
+    { sorvelle: { depth: 1, stack: [below, { route: url.pathname.replace(/^\//, ''), query }] } },
+    '',
+    url.pathname + url.search,
+  )
+  // Home's scroll and tap no longer apply to what the app draws first.
+  win.__sorvelleFirstScreen = null
+  // Home's pictures still on their way leave the link (and the browser's few connections) to the goods.
+  const waiting: [HTMLImageElement, string][] = []
+  screen.querySelectorAll('img').forEach((img) => {
+    const src = img.getAttribute('src')
+    if (img.complete || !src) return
+    waiting.push([img, src])
+    img.removeAttribute('src')
+  })
+  let left = false
+  let goods: Element | null = null
+  const onPop = () => {
+    win.removeEventListener('popstate', onPop)
+    left = true
+    if (goods && goods.parentNode === root) root.replaceChild(screen, goods)
+    if (screen.parentNode !== root) return
+    for (const [img, src] of waiting) img.setAttribute('src', src)
+    win.__sorvelleFirstScreen = home.shown
+  }
+  win.addEventListener('popstate', onPop)
+  void markup.then(
+    (html) => {
+      if (left || !html || screen.parentNode !== root) return
+      const box = doc.createElement('div')
+      box.innerHTML = html
+      goods = box.firstElementChild
+      if (!goods) return
+      root.replaceChild(goods, screen)
+      const back = goods.querySelector('[aria-label="返回"]')
+      if (back) back.addEventListener('click', () => win.history.back())
+    },
+    () => {},
+  )
 }

@@ -16,7 +16,26 @@ export const LISTS = {
   },
 } as const
 
-export type ListName = keyof typeof LISTS
+/** The goods page's top, drawn from one row made of a goods answer (`goodsTopRow`). */
+export const GOODS_TOP = {
+  from: 'top',
+  fields: [
+    'goods_name',
+    'goods_title',
+    'show_price',
+    'pay_people',
+    'picture',
+    'video',
+    'slides',
+    'all_nums',
+    'good',
+    'middle',
+    'difference',
+  ],
+} as const
+
+type HomeList = keyof typeof LISTS
+export type ListName = HomeList | 'top' | 'picture' | 'video'
 
 /**
  * Rows drawn as links on the first screen that the app draws otherwise: the element of that class
@@ -76,15 +95,15 @@ function blocks(html: string): [number, number][] {
   return found
 }
 
-const listsIn = (text: string) => (Object.keys(LISTS) as ListName[]).filter((list) => text.includes(`@@${list}.`))
+const listsIn = (text: string) => (Object.keys(LISTS) as HomeList[]).filter((list) => text.includes(`@@${list}.`))
 
 /**
  * Cuts the markup drawn with one row per list: each list's rows are the widest block that holds
  * that list's markers and no other list's.
  */
 export function cutTemplate(html: string): Part[] {
-  const chosen: { list: ListName; start: number; end: number }[] = []
-  for (const list of Object.keys(LISTS) as ListName[]) {
+  const chosen: { list: HomeList; start: number; end: number }[] = []
+  for (const list of Object.keys(LISTS) as HomeList[]) {
     const own = blocks(html)
       .filter(([start, end]) => {
         const lists = listsIn(html.slice(start, end))
@@ -105,4 +124,67 @@ export function cutTemplate(html: string): Part[] {
   // The fragment brackets and comments were only needed to find the lists.
   const bare = (text: string) => text.replace(/<!--[\s\S]*?-->/g, '')
   return parts.map((part) => (typeof part === 'string' ? bare(part) : { ...part, item: bare(part.item) }))
+}
+
+/** How the goods page's tab strip looks once the kit has drawn it in the browser. */
+export interface TabStrip {
+  titles: readonly string[]
+  line: string
+  active: string
+  inactive: string
+  width: string
+}
+
+/** Where the <div at `start` ends, past its </div>; throws when it is not there. */
+function divAt(html: string, start: number, what: string): number {
+  const close = start < 0 ? -1 : closingDiv(html, start)
+  if (close < 0) throw new Error(`the goods page's ${what} was not found`)
+  return close + 6
+}
+
+/**
+ * The goods page's top as parts drawn from the one row `goodsTopRow` makes, from its markup drawn
+ * with a picture and with a video as the first slide (one of the two slides is drawn). What the kit
+ * only draws in the browser is drawn here as it would be: the slide counter, the tab strip's titles
+ * and line, and the action bar's two buttons rounded at their outer ends.
+ */
+export function goodsTemplate(withPicture: string, withVideo: string, tabs: TabStrip): Part[] {
+  const bare = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '')
+  let out = bare(withPicture)
+  // The tabs' panes are empty; their ids would only repeat.
+  const content = out.indexOf('<div class="van-tabs__content"')
+  out = out.slice(0, content) + out.slice(divAt(out, content, 'tab panes'))
+  const nav = /(<div role="tablist" class="van-tabs__nav[^"]*"[^>]*>)(<\/div>)/
+  if (!nav.test(out)) throw new Error("the goods page's tab strip was not found")
+  const titles = tabs.titles
+    .map((title, i) => {
+      const [state, color] = i === 0 ? [' van-tab--active', tabs.active] : ['', tabs.inactive]
+      return `<div role="tab" class="van-tab van-tab--line${state}" aria-selected="${i === 0}" style="color:${color}"><span class="van-tab__text van-tab__text--ellipsis">${title}</span></div>`
+    })
+    .join('')
+  // The kit places the line under the middle of the first tab.
+  const line = `<div class="van-tabs__line" style="width:${tabs.width};background-color:${tabs.line};left:${50 / tabs.titles.length}%;transform:translateX(-50%)"></div>`
+  out = out.replace(nav, (_, open: string, close: string) => open + titles + line + close)
+  // Rendered apart from the page, each button takes itself for the last one as well.
+  out = out.replace(
+    /class="([^"]*)van-action-bar-button--last ([^"]*van-action-bar-button--first[^"]*)"/,
+    'class="$1$2"',
+  )
+  // The counter follows the carousel's track.
+  const track = out.indexOf('<div', out.indexOf('class="van-swipe goods__swipe"'))
+  const trackEnd = divAt(out, track, 'carousel')
+  out = `${out.slice(0, trackEnd)}<div class="goods__count">1/@@top.slides@@</div>${out.slice(trackEnd)}`
+  const slide = (html: string) => {
+    const start = html.indexOf('<div class="van-swipe-item')
+    return [start, divAt(html, start, 'first slide')] as const
+  }
+  const [start, end] = slide(out)
+  const video = bare(withVideo)
+  const [videoStart, videoEnd] = slide(video)
+  return [
+    { list: 'top', from: GOODS_TOP.from, item: out.slice(0, start) },
+    { list: 'picture', from: 'picture', item: out.slice(start, end) },
+    { list: 'video', from: 'video', item: video.slice(videoStart, videoEnd) },
+    { list: 'top', from: GOODS_TOP.from, item: out.slice(end) },
+  ]
 }

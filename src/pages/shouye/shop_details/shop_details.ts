@@ -53,6 +53,9 @@ export const SECTIONS = 'goods-sections'
 /** The reviews and the description: drawn after the top, once they come near the screen. */
 export const REVIEWS_ID = 'goods-reviews'
 export const DETAIL_ID = 'goods-detail'
+/** The tab strip: the parts of the page, and how it is drawn (the first screen draws it the same way). */
+export const TABS = ['商品', '评价', '详情']
+export const TAB_STYLE = { line: '#339D9B', active: '#1f6f6d', inactive: '#555', width: '32px' }
 /** The description is drawn while it is still this far below the screen. */
 const DETAIL_AHEAD = 400
 const SELECTOR_AFTER_MS = 1500
