@@ -122,6 +122,8 @@ void browser
     void inTurn(
       [
         ...nearHome.map((route) => () => Promise.all([preloadView(route), loadLogic(route)])),
+        // The goods page's description cleaner, which that page loads only as its description comes near.
+        () => import('./components/rich_text/rich_text.vue'),
         // The register module loads workbox-window itself: asked for at once, they share one round trip.
         () =>
           Promise.all([import('virtual:pwa-register'), import('workbox-window')]).then(([{ registerSW }]) =>

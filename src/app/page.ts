@@ -1,6 +1,7 @@
 import type { PageHooks, PageSelf } from '../host/stack'
 import type { Host } from '../host/types'
 import type { Api } from '../unilt/api'
+import type { SeenGoods } from '../unilt/seen_goods'
 import type { Store } from '../unilt/store'
 
 /** What every page's logic is built with. */
@@ -9,6 +10,8 @@ export interface PageContext {
   readonly api: Api
   readonly store: Store
   readonly self: PageSelf
+  /** The goods rows lists have shown: a goods page opened from one heads itself with it at once. */
+  readonly seen: SeenGoods
 }
 
 export type PageSetup<T extends object = object> = (ctx: PageContext) => T & PageHooks

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { bindReferrer, guideCheck } from '../../app/launch'
-import { GOODS_ROUTE, type GoodsCard } from '../../components/goods_card/goods_card'
+import { GOODS_ROUTE, openGoods, type GoodsCard } from '../../components/goods_card/goods_card'
 import { arrayAt, field, pageRows, pagedList } from '../../unilt/paging'
 
 /** A carousel slide and what a tap on it does. */
@@ -21,7 +21,7 @@ export interface Category {
 /** How far down the page the carousel ends: scrolled past it, it stops turning. */
 export const CAROUSEL_END = 240
 
-export default definePage(({ api, host, store }) => {
+export default definePage(({ api, host, store, seen }) => {
   const state = reactive({
     current: 0,
     /** Whether the carousel is on screen: off screen, turning it is work nobody sees. */
@@ -86,7 +86,7 @@ export default definePage(({ api, host, store }) => {
       return host.nav.open('pages/shouye/recommend_list/recommend_list')
     },
     tapGoods(item: GoodsCard) {
-      return host.nav.open(GOODS_ROUTE, { shopid: String(item.id) })
+      return openGoods({ host, seen }, item)
     },
   }
 })

@@ -64,7 +64,7 @@ async function renderGoods(first: { type: string; src: string; poster: string })
   const instance = new Proxy(
     {
       state: reactive({
-        goods_info: {
+        heading: {
           goods_name: field('goods_name'),
           goods_title: field('goods_title'),
           show_price: field('show_price'),

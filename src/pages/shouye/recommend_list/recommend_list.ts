@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
-import { GOODS_ROUTE, type GoodsCard } from '../../../components/goods_card/goods_card'
+import { openGoods, type GoodsCard } from '../../../components/goods_card/goods_card'
 import { field, pageRows, pagedList } from '../../../unilt/paging'
 
 export const RECOMMEND_TITLE = '推荐商品'
 
-export default definePage(({ api, host, self }) => {
+export default definePage(({ api, host, self, seen }) => {
   const state = reactive({ page: 1, goods_list: [] as GoodsCard[] })
 
   const goods = pagedList<GoodsCard>({
@@ -27,7 +27,7 @@ export default definePage(({ api, host, self }) => {
       return goods.loadNext()
     },
     tapGoods(item: GoodsCard) {
-      return host.nav.open(GOODS_ROUTE, { shopid: String(item.id) })
+      return openGoods({ host, seen }, item)
     },
   }
 })

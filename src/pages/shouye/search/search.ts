@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../../app/page'
-import { GOODS_ROUTE, type GoodsCard } from '../../../components/goods_card/goods_card'
+import { openGoods, type GoodsCard } from '../../../components/goods_card/goods_card'
 import { latest } from '../../../unilt/latest'
 import { arrayAt, field, pageRows, pagedList } from '../../../unilt/paging'
 import { isRecord } from '../../../unilt/record'
@@ -17,7 +17,7 @@ export const RELOAD_DELAY = 1500
 
 const DROPPED: Envelope = { code: 0, msg: '', data: null }
 
-export default definePage(({ api, host }) => {
+export default definePage(({ api, host, seen }) => {
   const state = reactive({
     keyword: '',
     searchlist: [] as SearchEntry[],
@@ -80,7 +80,7 @@ export default definePage(({ api, host }) => {
       host.clock.setTimeout(() => void loadHistory(), RELOAD_DELAY)
     },
     tapGoods(item: GoodsCard) {
-      return host.nav.open(GOODS_ROUTE, { shopid: String(item.id) })
+      return openGoods({ host, seen }, item)
     },
   }
 })

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bootApp } from '../../../app/testing'
+import type { ShopAnswer } from '../../../host/test/shop'
 import type { PageOf } from '../../../app/page'
 import type goodsSetup from './shop_details'
+import type homeSetup from '../../index/index'
 import { buildBanner, buyNowInfo, DETAIL_ID, REVIEWS_ID, SECTIONS } from './shop_details'
 
 type Goods = PageOf<typeof goodsSetup>
@@ -289,5 +291,58 @@ describe('goods page: customer service and links', () => {
     })
     await page.playVideo('/r.webm')
     expect(t.navigations.at(-1)).toMatchObject({ route: 'pages/video_bf/video_bf', query: { videourl: '/r.webm' } })
+  })
+})
+
+describe('goods page: opened from a list', () => {
+  const card = {
+    id: 12,
+    goods_img: '/g.svg',
+    goods_name: '卡片名',
+    goods_title: '卡片',
+    show_price: '9.90',
+    pay_people: 3,
+  }
+
+  /** Home shows one card; its goods page answers after 2 s, with `answer`. */
+  async function fromHome(answer: ShopAnswer) {
+    const t = bootApp({ storage: { first_flag: true } })
+    t.shop.answer('index', {
+      code: 200,
+      msg: '',
+      data: { banner_list: [], one_list: [], recommend_list: { data: [card] } },
+    })
+    t.shop.answer('goodsInfo', answer, { delay: 2000 })
+    const home = await t.open<PageOf<typeof homeSetup>>('pages/index/index')
+    void home.tapGoods(home.state.shoplist[0]!)
+    await vi.waitFor(() => expect(t.top?.route).toBe(ROUTE))
+    return { t, page: t.page<Goods>() }
+  }
+
+  it('heads itself with what the card showed until its own goods are in', async () => {
+    const { t, page } = await fromHome({ code: 200, msg: '', data: { goods_info: goodsRecord() } })
+    expect(page.state.heading).toEqual({
+      goods_name: '卡片名',
+      goods_title: '卡片',
+      show_price: '9.90',
+      pay_people: '3',
+    })
+    expect(page.state.goods_info).toBeNull()
+    t.advance(2000)
+    await t.settle()
+    expect(page.state.heading).toMatchObject({
+      goods_name: goodsRecord().goods_name,
+      show_price: goodsRecord().show_price,
+    })
+  })
+
+  it.each([
+    ['a refusal', { code: 400, msg: '商品不存在', data: null }],
+    ['no goods record', { code: 200, msg: '', data: { goods_info: null } }],
+  ])('drops the heading after %s, so nothing stands for goods that are not there', async (_, answer) => {
+    const { t, page } = await fromHome(answer)
+    t.advance(2000)
+    await t.settle()
+    expect(page.state.heading).toBeNull()
   })
 })

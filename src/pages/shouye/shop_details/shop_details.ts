@@ -22,6 +22,16 @@ export interface BannerItem {
   poster: string
 }
 
+/** The page's heading: the name, title, price and buyers, from the goods or from the row it was opened from. */
+export type Heading = Pick<GoodsInfo, 'goods_name' | 'goods_title' | 'show_price' | 'pay_people'>
+
+const headingOf = (goods: Heading): Heading => ({
+  goods_name: text(goods.goods_name),
+  goods_title: text(goods.goods_title),
+  show_price: text(goods.show_price),
+  pay_people: text(goods.pay_people),
+})
+
 /** The goods record of `goodsInfo`, as far as the page reads it. */
 export interface GoodsInfo {
   id: number | string
@@ -91,10 +101,11 @@ function toGoodsInfo(raw: Record<string, unknown>): GoodsInfo {
   }
 }
 
-export default definePage(({ api, host, store }) => {
+export default definePage(({ api, host, store, seen }) => {
   const state = reactive({
     shopid: '',
     goods_info: null as GoodsInfo | null,
+    heading: null as Heading | null,
     goods_evaluate: [] as Review[],
     all_nums: '' as string | number,
     good: '' as string | number,
@@ -198,11 +209,21 @@ export default definePage(({ api, host, store }) => {
         selectorDue = true
         buildSelector()
       }, SELECTOR_AFTER_MS)
-      const answer = await api.goodsInfo({ id: state.shopid })
+      const row = seen.get(state.shopid)
+      if (row) state.heading = headingOf(row)
+      const answer = await api.goodsInfo({ id: state.shopid }).catch((error: unknown) => {
+        // What the row showed is not the goods page: without its answer, nothing stands for it.
+        state.heading = null
+        throw error
+      })
       const data = answer.data
-      if (answer.code !== 200 || !isRecord(data) || !isRecord(data.goods_info)) return
+      if (answer.code !== 200 || !isRecord(data) || !isRecord(data.goods_info)) {
+        state.heading = null
+        return
+      }
       const goods = toGoodsInfo(data.goods_info)
       state.goods_info = goods
+      state.heading = headingOf(goods)
       state.bannerlist = buildBanner(goods)
       state.goods_evaluate = toReviews(data.goods_evaluate)
       state.all_nums = text(data.all_nums)

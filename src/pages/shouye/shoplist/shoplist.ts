@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page'
-import { GOODS_ROUTE, type GoodsCard } from '../../../components/goods_card/goods_card'
+import { openGoods, type GoodsCard } from '../../../components/goods_card/goods_card'
 import { field, pageRows, pagedList } from '../../../unilt/paging'
 import { isRecord } from '../../../unilt/record'
 
 /** The sort tabs: 1 默认排序, 2 销量, 3 价格. */
 export type SortId = 1 | 2 | 3
 
-export default definePage(({ api, host, store, self }) => {
+export default definePage(({ api, host, store, self, seen }) => {
   const state = reactive({
     shoplistid: '',
     _order: '',
@@ -62,7 +62,7 @@ export default definePage(({ api, host, store, self }) => {
       return goods.load(1)
     },
     tapGoods(item: GoodsCard) {
-      return host.nav.open(GOODS_ROUTE, { shopid: String(item.id) })
+      return openGoods({ host, seen }, item)
     },
   }
 })
