@@ -1,6 +1,7 @@
 /**
  * A goods page opened by its address (a shared link): index.html asks for the page's files, its
- * goods and its first picture with the entry, instead of one import after another behind it.
+ * goods and its first picture with the entry, instead of one import after another behind it, and
+ * draws the page's top from its answer before the entry has run.
  */
 import { expect, test } from './fixtures'
 import { appReady, holdCode } from './drivers/app'
@@ -36,10 +37,13 @@ test.describe('a goods page opened by its address', () => {
     const seen = (want: RegExp | string) =>
       asked.some((path) => (typeof want === 'string' ? path === want : want.test(path)))
     await expect.poll(() => ['/api/index/goodsInfo', picture, ...early].every(seen)).toBe(true)
-    expect(await appReady(page)).toBe(false)
+    // Its top is drawn from that answer in place of the launch screen, before the entry has run.
+    const shown = goodsPage(page)
+    await shown.waitShown()
+    expect([await shown.title(), await appReady(page)]).toEqual([`${goods.goods_name} ${goods.goods_title}`, false])
 
     release()
-    const shown = goodsPage(page)
+    await expect.poll(() => appReady(page)).toBe(true)
     await shown.waitShown()
     expect(await shown.title()).toBe(`${goods.goods_name} ${goods.goods_title}`)
     await page.waitForLoadState('networkidle')
