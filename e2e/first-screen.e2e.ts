@@ -69,13 +69,22 @@ test.describe('the first screen', () => {
     phones,
   }) => {
     const { page, problems } = await phones.open()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     const release = await holdCode(page)
     await page.goto(`${server.url}/`, { waitUntil: 'commit' })
     const home = homePage(page)
     await home.root.locator('.goods-card').first().waitFor()
+    let answer!: () => void
+    const answered = new Promise<void>((done) => (answer = done))
+    await page.route('**/api/index/goodsInfo', async (route) => (await answered, route.continue()))
     await home.tapGoods(0)
+    // A second card tapped while the first one's page is on its way changes nothing.
+    await home.tapGoods(1)
+    answer()
     const goods = goodsPage(page)
     await goods.waitShown()
+    expect(asked.filter((path) => path === '/api/index/goodsInfo')).toHaveLength(1)
     await goods.root.getByRole('button', { name: '返回' }).tap()
     await home.root.locator('.goods-card').first().waitFor()
     expect(new URL(page.url()).pathname).toBe('/')
@@ -83,6 +92,9 @@ test.describe('the first screen', () => {
     await home.waitShown()
     expect(await appReady(page)).toBe(true)
     await expect(visiblePage(page, GOODS)).toHaveCount(0)
+    // Home's early answer served the app's home after all: it was asked for once.
+    await expect(home.root.locator('.goods-card').first()).toBeVisible()
+    expect(asked.filter((path) => path === '/api/index/index')).toHaveLength(1)
     // The app's own card opens the goods page as ever.
     await home.tapGoods(0)
     await goods.waitShown()

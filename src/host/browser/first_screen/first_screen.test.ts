@@ -314,14 +314,17 @@ describe('a goods card tapped before the app', () => {
     history.replaceState(null, '', '/')
     const app = launchScreen()
     const shown = showFirstScreen(document, fillFirstScreen(parts, answer))!
-    const win = window as Window & { __sorvelleFirstScreen?: unknown }
+    const win = window as Window & { __sorvelleFirstScreen?: unknown; __sorvellePreload?: unknown }
     win.__sorvelleFirstScreen = shown
+    const homeRequest = { url: '/api/index/index' }
+    win.__sorvellePreload = { url: '/api/index/goodsInfo' }
     const home = app.firstElementChild!
     const pictures = [...home.querySelectorAll('img')].map((img) => img.getAttribute('src'))
     let ready!: (html: string) => void
     showGoodsScreen(win, `/${GOODS}?shopid=5`, new Promise((done) => (ready = done)), {
       route: 'pages/index/index',
       shown,
+      preload: homeRequest,
     })
     expect(location.pathname + location.search).toBe(`/${GOODS}?shopid=5`)
     expect(win.__sorvelleFirstScreen).toBeNull()
@@ -339,6 +342,8 @@ describe('a goods card tapped before the app', () => {
     expect(app.firstElementChild).toBe(home)
     expect([...home.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(pictures)
     expect(win.__sorvelleFirstScreen).toBe(shown)
+    // The app that starts on home again takes home's early answer.
+    expect(win.__sorvellePreload).toBe(homeRequest)
   })
 
   it.each([

@@ -135,10 +135,11 @@ export function goodsTopRow(data: unknown): Record<string, unknown> | null {
  * goods page over home from the address.
  */
 export function showGoodsScreen(
-  win: Window & { __sorvelleFirstScreen?: unknown },
+  win: Window & { __sorvelleFirstScreen?: unknown; __sorvellePreload?: unknown },
   href: string,
   markup: Promise<string>,
-  home: { route: string; shown: unknown },
+  /** Home's route, what its first screen recorded, and its early request, which back makes home's again. */
+  home: { route: string; shown: unknown; preload?: unknown },
 ): void {
   const doc = win.document
   const root = doc.getElementById('app')
@@ -173,6 +174,7 @@ export function showGoodsScreen(
     if (screen.parentNode !== root) return
     for (const [img, src] of waiting) img.setAttribute('src', src)
     win.__sorvelleFirstScreen = home.shown
+    if (home.preload) win.__sorvellePreload = home.preload
   }
   win.addEventListener('popstate', onPop)
   void markup.then(
