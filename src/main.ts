@@ -91,17 +91,6 @@ const idle = () => new Promise<void>((run) => whenIdle(run, { timeout: 3000, fal
 
 const foreground = new Foreground()
 
-/**
- * When index.html draws the first screen from its early answer, that screen is painted before the
- * app draws over it: the app's code, from a cache, may be ready before the answer, and its own
- * first drawing of a whole page takes far longer than the template's. Not longer than 2 s.
- */
-const FIRST_SCREEN_WAIT_MS = 2000
-const firstScreenPainted = (answer: Promise<unknown>) =>
-  Promise.race([answer.catch(() => undefined), new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))]).then(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  )
-
 const mount = document.getElementById('app')!
 const browser = createBrowserHost()
 const early = preloadedFrom((window as { __sorvellePreload?: unknown }).__sorvellePreload)
@@ -124,7 +113,6 @@ void browser
     appName: config.appName,
     version: config.version,
     mount,
-    mountAfter: early ? firstScreenPainted(early.answer) : undefined,
   })
   .then(() => {
     document.documentElement.classList.add('app-ready')

@@ -40,8 +40,6 @@ export interface BrowserStart {
   appName: string
   version: string
   mount: Element
-  /** The app draws over the document once this has settled (the first screen painted). */
-  mountAfter?: Promise<unknown>
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
@@ -254,7 +252,6 @@ export function createBrowserHost() {
       document.title = title ? `${title} - ${options.appName}` : options.appName
     }
     await history.boot()
-    await options.mountAfter
     // The launch screen in the document stays up until the first page can be drawn.
     app.mount(options.mount)
     watchEffect(syncTitle)
