@@ -3,7 +3,8 @@
  * on its way, then taken over by the app without losing a tap or the scroll position.
  */
 import { expect, test } from './fixtures'
-import { appReady, holdCode, visiblePage } from './drivers/app'
+import type { Page } from 'playwright-core'
+import { appReady, askedPaths, holdCode, visiblePage } from './drivers/app'
 import { GOODS, goodsPage } from './drivers/goods'
 import { guidePage } from './drivers/guide'
 import { homePage } from './drivers/home'
@@ -14,18 +15,23 @@ interface HomeData {
   one_list: { name: string }[]
 }
 
+/** Home opened with the app's code held back, once its first screen shows a goods card. */
+async function homeBeforeCode(page: Page, url: string) {
+  const release = await holdCode(page)
+  await page.goto(`${url}/`, { waitUntil: 'commit' })
+  const home = homePage(page)
+  await home.root.locator('.goods-card').first().waitFor()
+  return { home, release }
+}
+
 test.describe('the first screen', () => {
   test('shows the real home before the code arrives, and the app opens what was tapped meanwhile', async ({
     server,
     phones,
   }) => {
     const { page, problems } = await phones.open()
-    const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
-    const release = await holdCode(page)
-    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
-    const home = homePage(page)
-    await home.root.locator('.goods-card').first().waitFor()
+    const asked = askedPaths(page)
+    const { home, release } = await homeBeforeCode(page, server.url)
     expect(await appReady(page)).toBe(false)
 
     const { data } = (await post(server, '/api/index/index', { page: 1 })) as Answer<HomeData>
@@ -69,12 +75,8 @@ test.describe('the first screen', () => {
     phones,
   }) => {
     const { page, problems } = await phones.open()
-    const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
-    const release = await holdCode(page)
-    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
-    const home = homePage(page)
-    await home.root.locator('.goods-card').first().waitFor()
+    const asked = askedPaths(page)
+    const { home, release } = await homeBeforeCode(page, server.url)
     let answer!: () => void
     const answered = new Promise<void>((done) => (answer = done))
     await page.route('**/api/index/goodsInfo', async (route) => (await answered, route.continue()))
@@ -103,10 +105,7 @@ test.describe('the first screen', () => {
 
   test('keeps the list where the shopper scrolled it', async ({ server, phones }) => {
     const { page, problems } = await phones.open()
-    const release = await holdCode(page)
-    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
-    const home = homePage(page)
-    await home.root.locator('.goods-card').first().waitFor()
+    const { home, release } = await homeBeforeCode(page, server.url)
     const body = page.locator('section[data-route="pages/index/index"] .shell__body')
     await body.evaluate((el) => el.scrollTo({ top: 600 }))
     release()
@@ -118,8 +117,7 @@ test.describe('the first screen', () => {
 
   test('is not drawn for a shopper who has never opened the app: the guide comes first', async ({ server, phones }) => {
     const { page } = await phones.open({ guided: false })
-    const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    const asked = askedPaths(page)
     const release = await holdCode(page)
     await page.goto(`${server.url}/`, { waitUntil: 'commit' })
     await page.locator('#app > .launch').waitFor({ state: 'attached' })

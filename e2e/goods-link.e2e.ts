@@ -4,7 +4,7 @@
  * draws the page's top from its answer before the entry has run.
  */
 import { expect, test } from './fixtures'
-import { appReady, holdCode } from './drivers/app'
+import { appReady, askedPaths, holdCode } from './drivers/app'
 import { GOODS, goodsPage } from './drivers/goods'
 import { post, type Answer } from './support'
 
@@ -18,8 +18,7 @@ test.describe('a goods page opened by its address', () => {
     phones,
   }) => {
     const { page, problems } = await phones.open()
-    const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    const asked = askedPaths(page)
     const release = await holdCode(page)
     const { data } = (await post(server, '/api/index/goodsInfo', { id: '1' })) as Answer<GoodsData>
     const goods = data.goods_info

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from './fixtures'
+import { askedPaths } from './drivers/app'
 import { confirmationPage, simulatedSheet } from './drivers/checkout'
 import { DETAILS, ORDERS, orderDetails, orderList, waitForRoute } from './drivers/orders'
 import {
@@ -172,8 +173,7 @@ test('a link to a goods page loads the goods page alone; home loads when the sho
   demo,
 }) => {
   const { page, problems } = demo
-  const asked: string[] = []
-  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  const asked = askedPaths(page)
   await page.goto(`${server.url}/${GOODS}?shopid=3`)
   await waitForRoute(page, GOODS)
   await page.locator(`section[data-route="${GOODS}"] img`).first().waitFor()

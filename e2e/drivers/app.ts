@@ -18,6 +18,13 @@ export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path)
 }
 
+/** Every path the page asks for from now on, in order (a list that grows as it asks). */
+export function askedPaths(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  return asked
+}
+
 /** Holds the app's entry script back until `release` is called. */
 export async function holdCode(page: Page): Promise<() => void> {
   let release!: () => void

@@ -81,6 +81,9 @@ export const marker = (list: ListName, field: string) => `@@${list}.${field}@@`
 /** Fixed markup, or markup repeated for every row of a list. */
 export type Part = string | { list: ListName; from: string; item: string }
 
+/** The markup without its comments (the renderer's fragment brackets among them). */
+const bare = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '')
+
 const OPEN = '<!--[-->'
 
 /** Every fragment block of the markup (Vue's server renderer brackets lists and slots), as [start, end) of its inside. */
@@ -122,7 +125,6 @@ export function cutTemplate(html: string): Part[] {
   }
   parts.push(html.slice(at))
   // The fragment brackets and comments were only needed to find the lists.
-  const bare = (text: string) => text.replace(/<!--[\s\S]*?-->/g, '')
   return parts.map((part) => (typeof part === 'string' ? bare(part) : { ...part, item: bare(part.item) }))
 }
 
@@ -149,7 +151,6 @@ function divAt(html: string, start: number, what: string): number {
  * and line, and the action bar's two buttons rounded at their outer ends.
  */
 export function goodsTemplate(withPicture: string, withVideo: string, tabs: TabStrip): Part[] {
-  const bare = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '')
   let out = bare(withPicture)
   // The tabs' panes are empty; their ids would only repeat.
   const content = out.indexOf('<div class="van-tabs__content"')
